@@ -1,0 +1,37 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// Secrets never reach the debug log: no token, password or e-mail address may
+// be handed to a log call, directly, as a field or inside an expression.
+const SECRET_NAME = '/(token|passw|mail)/i';
+const LOG_CALL = "CallExpression[callee.name='log']";
+const secretsInLogs = [
+  {
+    selector: `${LOG_CALL} Identifier[name=${SECRET_NAME}]`,
+    message: 'Do not log tokens, passwords or e-mail addresses.',
+  },
+  {
+    selector: "CallExpression[callee.object.name='console'] Identifier[name=" + SECRET_NAME + ']',
+    message: 'Do not log tokens, passwords or e-mail addresses.',
+  },
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', '.data/*', 'web-build/*', 'coverage/*'],
+  },
+  {
+    rules: {
+      'no-restricted-syntax': ['error', ...secretsInLogs],
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*', 'jest.*'],
+    rules: { 'no-console': 'off' },
+  },
+]);

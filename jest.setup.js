@@ -1,0 +1,25 @@
+/* global jest */
+// Device storage in memory: the AsyncStorage package ships its own mock; the
+// protected store of phones gets a small one of the same behaviour.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => {
+  const values = new Map();
+  return {
+    getItemAsync: jest.fn(async (key) => (values.has(key) ? values.get(key) : null)),
+    setItemAsync: jest.fn(async (key, value) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key) => {
+      values.delete(key);
+    }),
+    __reset: () => values.clear(),
+  };
+});
+
+// undici reports resource timing through a method that the test environment's
+// performance object lacks; it looks the method up when it is first loaded.
+if (typeof performance.markResourceTiming !== 'function') {
+  performance.markResourceTiming = () => undefined;
+}

@@ -1,0 +1,47 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { log } from './log';
+import { protectedStore } from './secureStore';
+
+/** The two values the app keeps on the device. */
+export type StorageKey = 'token' | 'language';
+
+const PROTECTED_KEYS: ReadonlySet<StorageKey> = new Set(['token']);
+
+function backendFor(key: StorageKey) {
+  return PROTECTED_KEYS.has(key) ? protectedStore : AsyncStorage;
+}
+
+// Callers write without waiting and read back at once, so the operations on
+// one key run strictly in the order they were issued: one promise chain per key.
+const queues = new Map<StorageKey, Promise<unknown>>();
+
+function enqueue<T>(key: StorageKey, operation: () => Promise<T>): Promise<T> {
+  // The operations below catch their own failures, so a chain never rejects.
+  const next = (queues.get(key) ?? Promise.resolve()).then(operation);
+  queues.set(key, next);
+  return next;
+}
+
+/** Reads a value; a missing value or a failed read gives null. */
+export function getItem(key: StorageKey): Promise<string | null> {
+  return enqueue(key, async () => {
+    try {
+      return (await backendFor(key).getItem(key)) ?? null;
+    } catch (error) {
+      log(`storage: reading "${key}" failed`, error);
+      return null;
+    }
+  });
+}
+
+/** Writes a value; a failed write is logged and otherwise ignored. */
+export function setItem(key: StorageKey, value: string): Promise<void> {
+  return enqueue(key, async () => {
+    try {
+      await backendFor(key).setItem(key, value);
+    } catch (error) {
+      log(`storage: writing "${key}" failed`, error);
+    }
+  });
+}

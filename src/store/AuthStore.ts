@@ -1,0 +1,147 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import {
+  endpoints,
+  readAnnouncements,
+  readProfile,
+  readProofs,
+  readPurchases,
+  readStoreCategories,
+  readSupportRequests,
+  readTaskCategories,
+  readTasks,
+  request,
+  send,
+  type Announcement,
+  type Profile,
+  type Proof,
+  type Purchase,
+  type StoreCategory,
+  type SupportRequest,
+  type Task,
+  type TaskCategory,
+} from '@/net';
+import type { Endpoint } from '@/net/endpoints';
+import { log } from '@/platform/log';
+import { setItem } from '@/platform/storage';
+
+/**
+ * The signed-in user's data as last loaded from the API server. Each loader
+ * replaces its field as a whole, so a screen never sees half an update; a
+ * failed loader logs and leaves its fields as they were.
+ */
+export class AuthStore {
+  userData: Profile | null = {};
+  annoList: Announcement[] = [];
+  storeList: StoreCategory[] = [];
+  taskList: TaskCategory[] = [];
+  firstTask: TaskCategory | null = null;
+  firstTitle = '';
+  lastTaskList: Task[] = [];
+  supportList: SupportRequest[] = [];
+  myTaskList: Proof[] = [];
+  waiting: Proof[] = [];
+  completed: Proof[] = [];
+  rejected: Proof[] = [];
+  myRejectedTask: Proof[] = [];
+  storeHistory: Purchase[] = [];
+  supPage = false;
+
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+
+  /** Sends a loader's GET and reads its answer; undefined when either fails. */
+  private async load<T>(endpoint: Endpoint, read: (answer: unknown) => T | undefined): Promise<T | undefined> {
+    const result = await request(endpoint);
+    if (!result.ok) return undefined;
+    const value = read(result.data);
+    if (value === undefined) log(`${endpoint.path}: unexpected answer`, typeof result.data);
+    return value;
+  }
+
+  /** The callers do not wait: the storage applies the write before any later read. */
+  saveToken(token: string): Promise<void> {
+    return setItem('token', token);
+  }
+
+  async saveFirebaseToken(tokens: readonly string[]): Promise<void> {
+    // Whether the server took it or not, nothing else happens.
+    await send(endpoints.saveToken, { body: { FirebaseToken: tokens[0] } });
+  }
+
+  async refreshFirebaseToken(clearToken: string): Promise<void> {
+    await send(endpoints.refreshToken, { body: { clearToken } });
+  }
+
+  async getProfile(): Promise<void> {
+    const result = await request(endpoints.getProfile);
+    if (!result.ok) return;
+    // null means the stored token no longer names a user.
+    const profile = readProfile(result.data);
+    runInAction(() => {
+      this.userData = profile;
+    });
+  }
+
+  async getAnno(): Promise<void> {
+    const list = await this.load(endpoints.getAnno, readAnnouncements);
+    if (list) runInAction(() => (this.annoList = list));
+  }
+
+  async getStore(): Promise<void> {
+    const list = await this.load(endpoints.getStore, readStoreCategories);
+    if (list) runInAction(() => (this.storeList = list));
+  }
+
+  async getTask(): Promise<void> {
+    const list = await this.load(endpoints.getTask, readTaskCategories);
+    if (!list) return;
+    runInAction(() => {
+      this.taskList = list;
+      const first = list[0];
+      this.firstTask = first ?? null;
+      // An empty answer keeps the previous title.
+      if (first) this.firstTitle = first.title ?? '';
+    });
+  }
+
+  async getLastTask(): Promise<void> {
+    const list = await this.load(endpoints.getLastTask, readTasks);
+    if (list) runInAction(() => (this.lastTaskList = list));
+  }
+
+  async getSupport(): Promise<void> {
+    const list = await this.load(endpoints.getSupport, readSupportRequests);
+    if (list) runInAction(() => (this.supportList = list));
+  }
+
+  async getMyTask(): Promise<void> {
+    // Emptied before the request, and left empty if it fails.
+    this.waiting = [];
+    this.completed = [];
+    this.rejected = [];
+    const list = await this.load(endpoints.getRequest, readProofs);
+    if (!list) return;
+    runInAction(() => {
+      this.myTaskList = list;
+      this.waiting = list.filter((proof) => proof.status === 0);
+      this.completed = list.filter((proof) => proof.status === 1);
+      this.rejected = list.filter((proof) => proof.status !== 0 && proof.status !== 1);
+    });
+  }
+
+  async getRejectedTask(): Promise<void> {
+    const list = await this.load(endpoints.getRejectedTask, readProofs);
+    if (list) runInAction(() => (this.myRejectedTask = list));
+  }
+
+  async getStoreHistory(): Promise<void> {
+    const list = await this.load(endpoints.getStoreHistory, readPurchases);
+    if (list) runInAction(() => (this.storeHistory = list));
+  }
+
+  changeSupPage(value: boolean): void {
+    this.supPage = value;
+  }
+}

@@ -1,0 +1,2 @@
+export { AuthStore } from './AuthStore';
+export { createStores, StoresProvider, useStores, type Stores } from './stores';

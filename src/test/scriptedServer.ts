@@ -1,0 +1,76 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { settings } from '@/net/config';
+
+/** What the scripted server received. */
+export interface Received {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** How the scripted server answers one route. */
+export type Reply =
+  | { status?: number; json: unknown; delayMs?: number }
+  | { status?: number; raw: string; delayMs?: number }
+  | { drop: true };
+
+export type Script = Record<string, Reply | ((received: Received) => Reply)>;
+
+/**
+ * A small HTTP server on loopback that answers each "METHOD /path" as the test
+ * scripts it (odd answers included) and records every request. The app's
+ * settings point at it while it runs.
+ */
+export async function startScriptedServer(script: Script = {}) {
+  const routes: Script = { ...script };
+  const received: Received[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const entry: Received = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('latin1'),
+      };
+      received.push(entry);
+      const route = routes[`${entry.method} ${entry.path}`];
+      const reply: Reply = typeof route === 'function' ? route(entry) : (route ?? { status: 404, json: null });
+      if ('drop' in reply) {
+        req.socket.destroy();
+        return;
+      }
+      const answer = () => {
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.end('raw' in reply ? reply.raw : JSON.stringify(reply.json));
+      };
+      if (reply.delayMs) setTimeout(answer, reply.delayMs);
+      else answer();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const previous = { serverUrl: settings.serverUrl, panelUrl: settings.panelUrl };
+  settings.serverUrl = url;
+
+  return {
+    url,
+    received,
+    /** Requests received for one path. */
+    requestsTo: (path: string) => received.filter((entry) => entry.path === path),
+    route(key: string, reply: Script[string]) {
+      routes[key] = reply;
+    },
+    close() {
+      Object.assign(settings, previous);
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export type ScriptedServer = Awaited<ReturnType<typeof startScriptedServer>>;

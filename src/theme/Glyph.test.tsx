@@ -1,0 +1,14 @@
+import { glyphName } from './Glyph';
+
+describe('glyph names', () => {
+  it.each([
+    ['ios-cart-outline', 'cart-outline'],
+    ['md-person-outline', 'person-outline'],
+    ['home-outline', 'home-outline'],
+    ['logo-tiktok', 'logo-tiktok'],
+    ['no-such-glyph', 'ellipse-outline'],
+    [undefined, 'ellipse-outline'],
+  ])('draws %s as %s', (name, glyph) => {
+    expect(glyphName(name)).toBe(glyph);
+  });
+});

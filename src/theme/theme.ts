@@ -1,0 +1,78 @@
+import { PixelRatio, type TextStyle } from 'react-native';
+
+import { frameSize } from '@/platform/frame';
+
+export const COLORS = {
+  primary: '#5100FF',
+  secondary: '#F5006A',
+  gray: '#8F8F8F',
+  white: '#ffffff',
+  black: '#000',
+  red: '#BB6881',
+  // Surfaces the palette above leaves open.
+  green: '#1E9E5A',
+  lightGray: '#EFEFF4',
+  background: '#F7F7FB',
+  backdrop: 'rgba(0, 0, 0, 0.45)',
+} as const;
+
+// The window is read once, when the theme is first used; later changes of the
+// window size are not followed.
+const frame = frameSize();
+
+export const SIZES = {
+  base: 8,
+  font: 14,
+  radius: 10,
+  padding: 24,
+  padding2: 36,
+  largeTitle: 50,
+  h1: 30,
+  h2: 12,
+  h3: 16,
+  h4: 14,
+  h5: 19,
+  body1: 30,
+  body2: 20,
+  body3: 16,
+  body4: 14,
+  body5: 22,
+  body6: 11,
+  width: frame.width,
+  height: frame.height,
+} as const;
+
+const MEDIUM = 'Gilroy-Medium';
+const BOLD = 'Gilroy-Bold';
+
+function font(fontFamily: string, fontSize: number): TextStyle {
+  // No extra space above the text (Android adds font padding by default).
+  return { fontFamily, fontSize, includeFontPadding: false };
+}
+
+export const FONTS = {
+  largeTitle: font(MEDIUM, SIZES.largeTitle),
+  h1: font(BOLD, SIZES.h1),
+  h5: font(BOLD, SIZES.h5),
+  h2: font(BOLD, SIZES.h2),
+  h3: font(BOLD, SIZES.h3),
+  h4: font(BOLD, SIZES.h4),
+  body1: font(MEDIUM, SIZES.body1),
+  body2: font(MEDIUM, SIZES.body2),
+  body3: font(MEDIUM, SIZES.body3),
+  body4: font(MEDIUM, SIZES.body4),
+  body5: font(MEDIUM, SIZES.body5),
+  body6: font(MEDIUM, SIZES.body6),
+} as const satisfies Record<string, TextStyle>;
+
+export const theme = { COLORS, SIZES, FONTS };
+
+/** The length that is `percent` % of the window's width, snapped to a whole pixel. */
+export function wp(percent: number): number {
+  return PixelRatio.roundToNearestPixel((frame.width * percent) / 100);
+}
+
+/** The length that is `percent` % of the window's height, snapped to a whole pixel. */
+export function hp(percent: number): number {
+  return PixelRatio.roundToNearestPixel((frame.height * percent) / 100);
+}
