@@ -1,5 +1,6 @@
 // Draws every picture the app ships from the vector sources below and writes
-// them as PNG (and JPEG where the registry names a .jpg) under assets/.
+// them as PNG (and JPEG where the registry names a .jpg) under assets/, and
+// the panel server's pictures of tasks and products under server/panel/.
 // Rerun with `npm run pictures` after changing a source.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -208,40 +209,40 @@ const wheelSegments = (r) =>
   }).join('');
 
 const pictures = {
-  'icons/dot1.png': dots(0),
-  'icons/dot2.png': dots(1),
-  'icons/dot3.png': dots(2),
-  'icons/dot4.png': dots(3),
-  'icons/google.png': GOOGLE,
-  'icons/user.png': pictogram(USER, GRAY),
-  'icons/home.png': pictogram(HOME, GRAY),
-  'icons/store.png': pictogram(STORE, GRAY),
-  'icons/task.png': pictogram(TASK, GRAY),
-  'icons/user-check.png': pictogram(USER, PRIMARY),
-  'icons/home-check.png': pictogram(HOME, PRIMARY),
-  'icons/store-check.png': pictogram(STORE, PRIMARY),
-  'icons/task-check.png': pictogram(TASK, PRIMARY),
-  'icons/completed.png': badge(GREEN, whiteLine('M28 50l13 13 27-28')),
-  'icons/waiting.png': badge(AMBER, whiteLine('M48 24v26l16 10')),
-  'icons/rejected.png': badge(RED, whiteLine('M32 32l32 32M64 32L32 64')),
-  'icons/shopping_cart.png': badge(PRIMARY, `<g transform="translate(18 18) scale(0.62)">${CART.map(whiteLine).join('')}</g>`),
-  'icons/onnot.png': toggle(true),
-  'icons/offnot.png': toggle(false),
-  'icons/edit.png': pictogram(['M60 20l16 16-40 40H20V60z', 'M52 28l16 16'], '#000000'),
-  'icons/language.png': pictogram(
+  'assets/icons/dot1.png': dots(0),
+  'assets/icons/dot2.png': dots(1),
+  'assets/icons/dot3.png': dots(2),
+  'assets/icons/dot4.png': dots(3),
+  'assets/icons/google.png': GOOGLE,
+  'assets/icons/user.png': pictogram(USER, GRAY),
+  'assets/icons/home.png': pictogram(HOME, GRAY),
+  'assets/icons/store.png': pictogram(STORE, GRAY),
+  'assets/icons/task.png': pictogram(TASK, GRAY),
+  'assets/icons/user-check.png': pictogram(USER, PRIMARY),
+  'assets/icons/home-check.png': pictogram(HOME, PRIMARY),
+  'assets/icons/store-check.png': pictogram(STORE, PRIMARY),
+  'assets/icons/task-check.png': pictogram(TASK, PRIMARY),
+  'assets/icons/completed.png': badge(GREEN, whiteLine('M28 50l13 13 27-28')),
+  'assets/icons/waiting.png': badge(AMBER, whiteLine('M48 24v26l16 10')),
+  'assets/icons/rejected.png': badge(RED, whiteLine('M32 32l32 32M64 32L32 64')),
+  'assets/icons/shopping_cart.png': badge(PRIMARY, `<g transform="translate(18 18) scale(0.62)">${CART.map(whiteLine).join('')}</g>`),
+  'assets/icons/onnot.png': toggle(true),
+  'assets/icons/offnot.png': toggle(false),
+  'assets/icons/edit.png': pictogram(['M60 20l16 16-40 40H20V60z', 'M52 28l16 16'], '#000000'),
+  'assets/icons/language.png': pictogram(
     ['M48 84a36 36 0 1 0 0-72 36 36 0 0 0 0 72z', 'M12 48h72', 'M48 12c-12 12-12 60 0 72M48 12c12 12 12 60 0 72'],
     '#000000',
   ),
-  'icons/support.png': pictogram(
+  'assets/icons/support.png': pictogram(
     ['M18 56V46a30 30 0 0 1 60 0v10', 'M18 52h10v20H18zM68 52h10v20H68z', 'M78 72c0 8-10 12-22 12'],
     '#000000',
   ),
-  'icons/logout.png': pictogram(['M40 16H20v64h20', 'M44 48h38', 'M68 34l14 14-14 14'], '#000000'),
-  'icons/turkey.png': turkeyFlag(96, 64),
-  'icons/uk.png': ukFlag(96, 64),
-  'icons/photo.png': pictogram(['M14 32h16l6-10h24l6 10h16v46H14z', 'M48 68a12 12 0 1 0 0-24 12 12 0 0 0 0 24z'], PRIMARY),
-  'icons/library.png': pictogram(['M14 18h68v60H14z', 'M14 66l20-20 16 16 12-12 20 20', 'M62 38a6 6 0 1 0 0-0.1'], PRIMARY),
-  'icons/tiktok.png': svg(
+  'assets/icons/logout.png': pictogram(['M40 16H20v64h20', 'M44 48h38', 'M68 34l14 14-14 14'], '#000000'),
+  'assets/icons/turkey.png': turkeyFlag(96, 64),
+  'assets/icons/uk.png': ukFlag(96, 64),
+  'assets/icons/photo.png': pictogram(['M14 32h16l6-10h24l6 10h16v46H14z', 'M48 68a12 12 0 1 0 0-24 12 12 0 0 0 0 24z'], PRIMARY),
+  'assets/icons/library.png': pictogram(['M14 18h68v60H14z', 'M14 66l20-20 16 16 12-12 20 20', 'M62 38a6 6 0 1 0 0-0.1'], PRIMARY),
+  'assets/icons/tiktok.png': svg(
     96,
     96,
     `<rect width="96" height="96" rx="22" fill="#010101"/>` +
@@ -249,7 +250,7 @@ const pictures = {
       `<path d="M54 18v40a12 12 0 1 1-12-12" fill="none" stroke="#FE2C55" stroke-width="9" stroke-linecap="round" transform="translate(2 2)"/>` +
       `<path d="M54 18v40a12 12 0 1 1-12-12M54 18c2 10 8 16 18 16" fill="none" stroke="#ffffff" stroke-width="9" stroke-linecap="round"/>`,
   ),
-  'icons/amazon.png': svg(
+  'assets/icons/amazon.png': svg(
     96,
     96,
     `<rect width="96" height="96" rx="22" fill="#232F3E"/>` +
@@ -257,54 +258,87 @@ const pictures = {
       `<path d="M66 54l9 5-3 10" fill="none" stroke="#FF9900" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>` +
       `<path d="M36 30h18a8 8 0 0 1 8 8v14M36 42h26" fill="none" stroke="#ffffff" stroke-width="7" stroke-linecap="round"/>`,
   ),
-  'icons/spotify.png': svg(
+  'assets/icons/spotify.png': svg(
     96,
     96,
     `<circle cx="48" cy="48" r="44" fill="#1DB954"/>` +
       `<path d="M24 36c16-6 34-5 50 4M27 50c13-4 28-3 41 4M30 63c10-3 22-2 32 3" fill="none" stroke="#000000" stroke-width="7" stroke-linecap="round"/>`,
   ),
-  'icons/appstore.png': svg(
+  'assets/icons/appstore.png': svg(
     96,
     96,
     `<rect width="96" height="96" rx="22" fill="#0D84FF"/>` +
       `<path d="M48 22L30 70M48 22l18 48M22 58h52" fill="none" stroke="#ffffff" stroke-width="7" stroke-linecap="round"/>`,
   ),
-  'icons/support1.png': badge(
+  'assets/icons/support1.png': badge(
     PRIMARY,
     `<g transform="translate(14 14) scale(0.7)">${['M18 56V46a30 30 0 0 1 60 0v10', 'M18 52h10v20H18zM68 52h10v20H68z'].map(whiteLine).join('')}</g>`,
   ),
-  'icons/search.png': pictogram(['M42 70a28 28 0 1 0 0-56 28 28 0 0 0 0 56z', 'M62 62l20 20'], '#C4C4CC'),
-  'icons/video.png': svg(
+  'assets/icons/search.png': pictogram(['M42 70a28 28 0 1 0 0-56 28 28 0 0 0 0 56z', 'M62 62l20 20'], '#C4C4CC'),
+  'assets/icons/video.png': svg(
     160,
     120,
     `<rect x="4" y="10" width="152" height="100" rx="20" fill="${PRIMARY}"/><path d="M66 40v40l34-20z" fill="#ffffff"/>`,
   ),
-  'icons/wheel.png': svg(400, 400, wheelSegments(190) + `<circle cx="200" cy="200" r="30" fill="#ffffff"/>`),
-  'images/logo.png': logo(400, 340),
-  'images/background.png': background,
-  'images/turkish.png': roundFlag(turkeyFlag),
-  'images/english.png': roundFlag(ukFlag),
-  'images/announce.jpg': announce,
-  'images/apple.png': svg(96, 96, `<path d="${APPLE_PATH}" fill="#ffffff"/>`),
-  'images/vexarologo.png': coin,
-  'images/man.jpg': person(400, 400),
-  'images/insta.jpg': insta,
-  'images/intro1.png': intro[0],
-  'images/intro2.png': intro[1],
-  'images/intro3.png': intro[2],
-  'images/intro4.png': intro[3],
-  'images/bgWheel.png': svg(440, 440, `<circle cx="220" cy="220" r="216" fill="#1C1440"/><circle cx="220" cy="220" r="200" fill="#2C1F66"/>`),
-  'images/knob.png': svg(80, 100, `<path d="M40 96L8 30a32 32 0 1 1 64 0z" fill="#FFC531"/><circle cx="40" cy="34" r="12" fill="#ffffff"/>`),
+  'assets/icons/wheel.png': svg(400, 400, wheelSegments(190) + `<circle cx="200" cy="200" r="30" fill="#ffffff"/>`),
+  'assets/images/logo.png': logo(400, 340),
+  'assets/images/background.png': background,
+  'assets/images/turkish.png': roundFlag(turkeyFlag),
+  'assets/images/english.png': roundFlag(ukFlag),
+  'assets/images/announce.jpg': announce,
+  'assets/images/apple.png': svg(96, 96, `<path d="${APPLE_PATH}" fill="#ffffff"/>`),
+  'assets/images/vexarologo.png': coin,
+  'assets/images/man.jpg': person(400, 400),
+  'assets/images/insta.jpg': insta,
+  'assets/images/intro1.png': intro[0],
+  'assets/images/intro2.png': intro[1],
+  'assets/images/intro3.png': intro[2],
+  'assets/images/intro4.png': intro[3],
+  'assets/images/bgWheel.png': svg(440, 440, `<circle cx="220" cy="220" r="216" fill="#1C1440"/><circle cx="220" cy="220" r="200" fill="#2C1F66"/>`),
+  'assets/images/knob.png': svg(80, 100, `<path d="M40 96L8 30a32 32 0 1 1 64 0z" fill="#FFC531"/><circle cx="40" cy="34" r="12" fill="#ffffff"/>`),
 };
+
+// The panel server's pictures of tasks and products.
+const card = (from, to, glyph) =>
+  svg(
+    600,
+    380,
+    `<rect width="600" height="380" rx="36" fill="url(#card)"/><circle cx="520" cy="60" r="140" fill="#ffffff" opacity="0.08"/>` +
+      `<rect x="48" y="300" width="180" height="20" rx="10" fill="#ffffff" opacity="0.5"/>${glyph}`,
+    `<linearGradient id="card" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`,
+  );
+const inner = (source) => source.replace(/^<svg[^>]*><defs>(.*?)<\/defs>/, '<defs>$1</defs>').replace(/<\/svg>$/, '');
+const placed = (source, x, y, scale) => `<g transform="translate(${x} ${y}) scale(${scale})">${inner(source)}</g>`;
+const panelTask = (icon) => svg(512, 512, `<rect width="512" height="512" fill="#F4F0FF"/>${placed(icon, 96, 96, 320 / 96)}`);
+Object.assign(pictures, {
+  'server/panel/tasks/tiktok.png': panelTask(pictures['assets/icons/tiktok.png']),
+  'server/panel/tasks/instagram.png': svg(512, 512, `<rect width="512" height="512" fill="#F4F0FF"/>${placed(insta, 96, 96, 0.8)}`),
+  'server/panel/tasks/spotify.png': panelTask(pictures['assets/icons/spotify.png']),
+  'server/panel/tasks/amazon.png': panelTask(pictures['assets/icons/amazon.png']),
+  'server/panel/tasks/appstore.png': panelTask(pictures['assets/icons/appstore.png']),
+  'server/panel/products/amazon-gift.png': card('#232F3E', '#3A4A5E', placed(pictures['assets/icons/amazon.png'], 48, 48, 1.4)),
+  'server/panel/products/shop-gift.png': card(
+    '#F27A1A',
+    '#FF9F4A',
+    `<path d="M70 120h120l-10 130H80z" fill="#ffffff"/><path d="M100 120v-16a30 30 0 0 1 60 0v16" fill="none" stroke="#ffffff" stroke-width="12"/>`,
+  ),
+  'server/panel/products/spotify-premium.png': card('#1DB954', '#138A3E', placed(pictures['assets/icons/spotify.png'], 48, 48, 1.4)),
+  'server/panel/products/game-credit.png': card(
+    PRIMARY,
+    SECONDARY,
+    `<rect x="48" y="80" width="220" height="130" rx="60" fill="#ffffff"/><path d="M100 145h50M125 120v50" stroke="${PRIMARY}" stroke-width="14" stroke-linecap="round"/>` +
+      `<circle cx="205" cy="130" r="11" fill="${SECONDARY}"/><circle cx="230" cy="158" r="11" fill="${SECONDARY}"/>`,
+  ),
+});
 
 // Pictograms are drawn at three times their largest on-screen size.
 const SCALE = 3;
 
 for (const [file, source] of Object.entries(pictures)) {
-  const out = join(root, 'assets', file);
+  const out = join(root, file);
   mkdirSync(dirname(out), { recursive: true });
   const width = Number(/width="([\d.]+)"/.exec(source)[1]);
   const image = sharp(Buffer.from(source), { density: 72 * (width <= 160 ? SCALE : 1) });
   await (file.endsWith('.jpg') ? image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : image.png()).toFile(out);
 }
-console.log(`wrote ${Object.keys(pictures).length} pictures under assets/`);
+console.log(`wrote ${Object.keys(pictures).length} pictures under assets/ and server/panel/`);

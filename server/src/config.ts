@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+
+/** The server's settings, read from the environment (see the README). */
+export interface ServerConfig {
+  host: string;
+  apiPort: number;
+  /** The API's address as mail links name it. */
+  publicUrl: string;
+  panelPort: number;
+  /** A folder for the database and uploads, or ":memory:" for a throw-away database. */
+  dataDir: string;
+  corsOrigins: string[];
+  staffKey: string;
+  /** True when the staff key was made at this start and must be printed. */
+  staffKeyGenerated: boolean;
+  demoEmail: string;
+  demoPassword: string | undefined;
+  googleClientId: string;
+  appleBundleId: string;
+  googleJwksUrl: string;
+  appleJwksUrl: string;
+  devIdp: boolean;
+  smtpUrl: string | undefined;
+  /** Without SMTP the console is the mailbox; tests read the outbox instead. */
+  printMail: boolean;
+  scryptN: number;
+  /** The clock every expiry and limit reads (tests move it). */
+  now: () => number;
+}
+
+export const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+/** Audience of dev Google tokens when no Google client id is configured. */
+export const DEV_GOOGLE_CLIENT_ID = 'vexaro-dev-web-client';
+
+const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'];
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`not a port: ${value}`);
+  return parsed;
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (!value) return fallback;
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const devIdp = env.DEV_IDP === '1';
+  const scryptN = env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17;
+  if (!Number.isInteger(scryptN) || scryptN < 2 || (scryptN & (scryptN - 1)) !== 0) {
+    throw new Error('SCRYPT_N must be a power of two');
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    apiPort: port(env.API_PORT, 4000),
+    publicUrl: env.PUBLIC_URL || `http://localhost:${port(env.API_PORT, 4000)}`,
+    panelPort: port(env.PANEL_PORT, 4001),
+    dataDir: env.DATA_DIR || '.data',
+    corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS),
+    staffKey: env.STAFF_KEY || randomBytes(24).toString('base64url'),
+    staffKeyGenerated: !env.STAFF_KEY,
+    demoEmail: (env.DEMO_EMAIL || 'demo@vexaro.app').toLowerCase(),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    googleClientId: env.GOOGLE_CLIENT_ID || (devIdp ? DEV_GOOGLE_CLIENT_ID : ''),
+    appleBundleId: env.APPLE_BUNDLE_ID || 'app.vexaro',
+    googleJwksUrl: env.GOOGLE_JWKS_URL || 'https://www.googleapis.com/oauth2/v3/certs',
+    appleJwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+    devIdp,
+    smtpUrl: env.SMTP_URL || undefined,
+    printMail: true,
+    scryptN,
+    now: () => Date.now(),
+  };
+}

@@ -1,0 +1,16 @@
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import type { DevIdp, IdentityVerifier } from './identity';
+import type { Mailer } from './mail';
+
+/** What every route needs: settings, database, mail, identity checks and the upload folder. */
+export interface Context {
+  config: ServerConfig;
+  db: Db;
+  mailer: Mailer;
+  verifier: IdentityVerifier;
+  devIdp?: DevIdp;
+  uploadsDir: string;
+  /** Keys the server keeps in its database: the verification-code HMAC key. */
+  codeKey: string;
+}

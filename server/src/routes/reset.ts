@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { write } from '../db';
+import { hashPassword, sha256 } from '../security';
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+const page = (title: string, content: string) => `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Vexaro — ${title}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:24rem;margin:3rem auto;padding:0 1rem;color:#000}
+h1{color:#5100FF;font-size:1.4rem}label{display:block;margin:.8rem 0 .3rem}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}
+button{margin-top:1rem;width:100%;padding:.8rem;background:#5100FF;color:#fff;border:0;border-radius:10px;font-size:1rem}</style>
+</head><body><h1>${title}</h1>${content}</body></html>`;
+
+/** The page a password-reset mail links to: choose a new password, once, within 30 minutes. */
+export function resetRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, config } = ctx;
+
+  function validReset(token: unknown) {
+    if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
+    return db.prepare('SELECT * FROM resets WHERE tokenHash = ? AND expires > ?').get(sha256(token), config.now()) as
+      | { userId: number }
+      | undefined;
+  }
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, text, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(text as string)));
+  });
+
+  app.get('/users/resetPassword', async (request, reply) => {
+    const { token } = request.query as { token?: string };
+    reply.type('text/html').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
+    if (!validReset(token)) return page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>');
+    return page(
+      'Choose a new password',
+      `<form method="post" action="/users/resetPassword"><input type="hidden" name="token" value="${token}">
+<label for="p1">New password (at least 8 characters)</label><input id="p1" name="password" type="password" minlength="8" required autocomplete="new-password">
+<label for="p2">New password again</label><input id="p2" name="password2" type="password" minlength="8" required autocomplete="new-password">
+<button type="submit">Save</button></form>`,
+    );
+  });
+
+  app.post('/users/resetPassword', async (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    reply.type('text/html').header('Cache-Control', 'no-store');
+    const reset = validReset(form.token);
+    if (!reset) return page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>');
+    const { password, password2 } = form;
+    if (typeof password !== 'string' || password.length < 8 || password.length > 200 || password !== password2) {
+      reply.code(400);
+      return page('Try again', '<p>The two passwords must be equal and at least 8 characters long. Go back and try again.</p>');
+    }
+    const passwordHash = await hashPassword(password, config.scryptN);
+    write(db, () => {
+      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, reset.userId);
+      db.prepare('DELETE FROM resets WHERE userId = ?').run(reset.userId);
+      // Whoever held a session with the old password is signed out.
+      db.prepare('DELETE FROM sessions WHERE userId = ?').run(reset.userId);
+    });
+    return page('Password changed', '<p>Your new password is saved. You can log in with it in the app.</p>');
+  });
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireUser } from '../auth';
+import type { Context } from '../context';
+import { write } from '../db';
+import { done, NOT_FOUND, refused } from '../envelope';
+import { supportMessageRecord, type SupportMessageRow } from '../records';
+import { body, idParams, text } from '../schema';
+import { newId } from '../security';
+
+const MAX_MESSAGE = 2000;
+const EMPTY_MESSAGE = refused('Lütfen mesajınızı yazınız', 'Please write your message');
+const messageBody = body({ message: text(MAX_MESSAGE * 2), mine: { type: 'boolean' } }, ['message']);
+
+interface RequestRow {
+  id: number;
+  uid: string;
+  userId: number;
+  supportCreated: string;
+}
+
+/** A request with its conversation, oldest message first. */
+export function supportRecords(ctx: Context, rows: RequestRow[]) {
+  const messagesOf = ctx.db.prepare('SELECT * FROM supportMessages WHERE requestId = ? ORDER BY id');
+  return rows.map((row) => ({
+    _id: row.uid,
+    id: row.id,
+    messages: (messagesOf.all(row.id) as SupportMessageRow[]).map(supportMessageRecord),
+    supportCreated: row.supportCreated,
+  }));
+}
+
+function cleanMessage(message: string): string | null {
+  const trimmed = message.trim();
+  return trimmed && trimmed.length <= MAX_MESSAGE ? trimmed : null;
+}
+
+export function supportRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, config } = ctx;
+  const addMessage = db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, ?, ?)');
+
+  app.get('/support/getSupport', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const rows = db.prepare('SELECT * FROM supportRequests WHERE userId = ? ORDER BY id DESC').all(user.id) as RequestRow[];
+    return supportRecords(ctx, rows);
+  });
+
+  app.post('/users/addSupport', { schema: messageBody }, async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const message = cleanMessage((request.body as { message: string }).message);
+    if (!message) return EMPTY_MESSAGE;
+    const now = new Date(config.now()).toISOString();
+    write(db, () => {
+      const requestId = db
+        .prepare('INSERT INTO supportRequests (uid, userId, supportCreated) VALUES (?, ?, ?)')
+        .run(newId(), user.id, now).lastInsertRowid;
+      // Messages from the app are the user's own (mine false), whatever the body says.
+      addMessage.run(requestId, message, 0, now);
+    });
+    return done('Destek talebiniz oluşturuldu', 'Your support request has been created');
+  });
+
+  app.post('/support/sendMessage/:id', { schema: { ...messageBody, ...idParams } }, async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const { id } = request.params as { id: string };
+    const own = db.prepare('SELECT * FROM supportRequests WHERE uid = ? AND userId = ?').get(id, user.id) as RequestRow | undefined;
+    // Another user's request is as absent as one that does not exist.
+    if (!own) return reply.code(404).send(NOT_FOUND);
+    const message = cleanMessage((request.body as { message: string }).message);
+    if (!message) return EMPTY_MESSAGE;
+    addMessage.run(own.id, message, 0, new Date(config.now()).toISOString());
+    return done('Mesajınız gönderildi', 'Your message has been sent');
+  });
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireUser } from '../auth';
+import type { Context } from '../context';
+import { write } from '../db';
+import { done, refused } from '../envelope';
+import { announcementRecord, PROOF, proofRecord, taskRecord, type AnnouncementRow, type ProofRow, type TaskRow } from '../records';
+import { newId } from '../security';
+import { pictureKind, readMultipart, storePicture } from '../uploads';
+
+const LAST_TASKS = 5;
+const TASK_ID = /^[0-9a-f]{24}$/;
+
+export function taskRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, config } = ctx;
+
+  // Tasks the user has a proof waiting for, or approved, are done: they leave the catalogue.
+  const openTasks = db.prepare(
+    `SELECT * FROM tasks WHERE NOT EXISTS (
+       SELECT 1 FROM proofs WHERE proofs.taskId = tasks.id AND proofs.userId = ? AND proofs.status IN (${PROOF.waiting}, ${PROOF.approved})
+     ) ORDER BY id`,
+  );
+
+  app.get('/anno/getAnno', async (request, reply) => {
+    if (!requireUser(ctx, request, reply)) return reply;
+    const rows = db.prepare('SELECT * FROM announcements ORDER BY annoCreated DESC, id DESC').all() as AnnouncementRow[];
+    return rows.map(announcementRecord);
+  });
+
+  app.get('/task/getTask', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const tasks = openTasks.all(user.id) as TaskRow[];
+    const categories = db.prepare('SELECT * FROM taskCategories ORDER BY id').all() as { id: number; uid: string; title: string }[];
+    return categories.map((category) => ({
+      _id: category.uid,
+      id: category.id,
+      title: category.title,
+      content: tasks.filter((task) => task.categoryId === category.id).map(taskRecord),
+    }));
+  });
+
+  app.get('/task/getLastTask', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const tasks = openTasks.all(user.id) as TaskRow[];
+    return tasks
+      .sort((a, b) => b.created.localeCompare(a.created) || b.id - a.id)
+      .slice(0, LAST_TASKS)
+      .map(taskRecord);
+  });
+
+  app.get('/task/getRequest', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const rows = db.prepare('SELECT * FROM proofs WHERE userId = ? ORDER BY id DESC').all(user.id) as ProofRow[];
+    return rows.map(proofRecord);
+  });
+
+  app.get('/task/getRejectedTask', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const rows = db
+      .prepare('SELECT * FROM proofs WHERE userId = ? AND status = ? ORDER BY id DESC')
+      .all(user.id, PROOF.rejected) as ProofRow[];
+    return rows.map(proofRecord);
+  });
+
+  app.post('/task/provedTask/:id', async (request, reply) => {
+    const user = requireUser(ctx, request, reply);
+    if (!user) return reply;
+    const { id } = request.params as { id: string };
+    const task = TASK_ID.test(id) ? (db.prepare('SELECT * FROM tasks WHERE uid = ?').get(id) as TaskRow | undefined) : undefined;
+    // The body is read whole before answering, whatever the answer.
+    const upload = await readMultipart(request);
+    if (!task) return refused('Görev bulunamadı', 'Task not found');
+    const provedDescription = (upload.fields.provedDescription ?? '').trim();
+    if (!provedDescription || provedDescription.length > 100) {
+      return refused('Lütfen kullanıcı adınızı giriniz', 'Please enter your user name');
+    }
+    const kind = upload.file ? pictureKind(upload.file) : null;
+    if (!upload.file) return refused('Lütfen ekran görüntüsü ekleyin', 'Please add a screenshot');
+    if (!kind) return refused('Yalnızca PNG veya JPEG resim yüklenebilir', 'Only PNG or JPEG pictures can be uploaded');
+
+    // The reward and the copied task fields come from the task record, never from the form.
+    const accepted = write(db, () => {
+      const pending = db
+        .prepare('SELECT 1 FROM proofs WHERE userId = ? AND taskId = ? AND status IN (?, ?)')
+        .get(user.id, task.id, PROOF.waiting, PROOF.approved);
+      if (pending) return false;
+      const image = storePicture(ctx.uploadsDir, 'proofs', upload.file!, kind);
+      db.prepare(
+        `INSERT INTO proofs (uid, userId, taskId, status, taskImage, taskDescription, vexaro, taskLink, language, provedDescription, image, created)
+         VALUES (?, ?, ?, ${PROOF.waiting}, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        newId(),
+        user.id,
+        task.id,
+        task.taskImage,
+        task.description,
+        task.vexaro,
+        task.link,
+        task.language,
+        provedDescription,
+        image,
+        new Date(config.now()).toISOString(),
+      );
+      return true;
+    });
+    if (!accepted) return refused('Bu görev için zaten bir kanıt gönderdiniz', 'You have already sent a proof for this task');
+    return done('Göreviniz incelemeye gönderildi', 'Your task has been sent for review');
+  });
+}

@@ -1,0 +1,145 @@
+import type { AddressInfo } from 'node:net';
+
+import { buildService } from '../src/app';
+import { configFromEnv, type ServerConfig } from '../src/config';
+
+export const STAFF_KEY = 'test-staff-key-0123456789';
+export const DEMO_PASSWORD = 'demo-password-1';
+/** A 1 × 1 PNG and the start of a JPEG: enough for the byte check. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+export interface Answer {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+interface CallOptions {
+  token?: string;
+  json?: unknown;
+  form?: FormData;
+  raw?: { body: string; type: string };
+  headers?: Record<string, string>;
+}
+
+/** A fresh stand-in service on loopback with a throw-away database and a clock the test moves. */
+export async function startService(overrides: Partial<ServerConfig> = {}) {
+  let now = Date.parse('2026-12-22T10:00:00.000Z');
+  const config: ServerConfig = {
+    ...configFromEnv({}),
+    dataDir: ':memory:',
+    scryptN: 2 ** 10,
+    staffKey: STAFF_KEY,
+    staffKeyGenerated: false,
+    demoPassword: DEMO_PASSWORD,
+    printMail: false,
+    now: () => now,
+    ...overrides,
+  };
+  const service = await buildService(config);
+  await service.api.listen({ host: '127.0.0.1', port: 0 });
+  await service.panel.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(service.api.server.address() as AddressInfo).port}`;
+  const panelUrl = `http://127.0.0.1:${(service.panel.server.address() as AddressInfo).port}`;
+
+  async function call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers['x-access-token'] = options.token;
+    let body: BodyInit | undefined;
+    if (options.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(options.json);
+    } else if (options.form) {
+      body = options.form;
+    } else if (options.raw) {
+      headers['Content-Type'] = options.raw.type;
+      body = options.raw.body;
+    }
+    const response = await fetch(url + path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Not JSON: kept as text.
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  }
+
+  const staff = (method: string, path: string, json?: unknown) =>
+    call(method, path, { json, headers: { 'x-staff-key': STAFF_KEY } });
+
+  /** The newest verification code mailed to `mail`. */
+  async function codeFor(mail: string): Promise<string> {
+    const outbox = (await staff('GET', '/staff/outbox')).body as { to: string; body: string }[];
+    const mailed = outbox.filter((entry) => entry.to === mail).at(-1);
+    const code = mailed?.body.match(/\b(\d{6})\b/)?.[1];
+    if (!code) throw new Error(`no code mailed to ${mail}`);
+    return code;
+  }
+
+  /** Registers, verifies and signs in a new e-mail account; returns its session token. */
+  async function signUp(mail: string, userName = 'Deniz', password = 'password-123'): Promise<string> {
+    const registered = await call('POST', '/users/register', { json: { language: 'tr-TR', userName, mail, password } });
+    if (registered.body.status !== true) throw new Error(JSON.stringify(registered.body));
+    await call('POST', '/users/code', { json: { mail, userMailCode: await codeFor(mail) } });
+    return login(mail, password);
+  }
+
+  async function login(mail: string, password: string): Promise<string> {
+    const answer = await call('POST', '/users/login', { json: { mail, password, language: 'tr-TR' } });
+    if (answer.body.status !== true) throw new Error(JSON.stringify(answer.body));
+    return answer.body.token as string;
+  }
+
+  /** The first open task of the catalogue. */
+  async function firstTask(token: string) {
+    const categories = (await call('GET', '/task/getTask', { token })).body as { content: { _id: string; vexaro: number }[] }[];
+    return categories.flatMap((category) => category.content)[0];
+  }
+
+  function proofForm(fields: Record<string, string> = {}, file: Buffer | null = JPEG, name = 'Deniz.jpg') {
+    const form = new FormData();
+    const values = { vexaro: '999999', taskImage: '/x.png', taskDescription: 'x', taskLink: 'https://evil.example', provedDescription: 'deniz', language: 'tr', userName: 'Deniz', mail: 'x@y.z', ...fields };
+    for (const [field, value] of Object.entries(values)) form.append(field, value);
+    if (file) form.append('image', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), name);
+    return form;
+  }
+
+  return {
+    url,
+    panelUrl,
+    ctx: service.ctx,
+    call,
+    staff,
+    codeFor,
+    signUp,
+    login,
+    firstTask,
+    proofForm,
+    /** Moves the service's clock on. */
+    advance(ms: number) {
+      now += ms;
+    },
+    /** Row counts of every table: "nothing changed" compares two of these. */
+    snapshot() {
+      const tables = service.ctx.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('outbox', 'codeSends')")
+        .pluck()
+        .all() as string[];
+      return Object.fromEntries(
+        tables.map((table) => [table, service.ctx.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
+      );
+    },
+    async close() {
+      await service.panel.close();
+      await service.api.close();
+    },
+  };
+}
+
+export type Service = Awaited<ReturnType<typeof startService>>;
