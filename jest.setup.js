@@ -23,3 +23,10 @@ jest.mock('expo-secure-store', () => {
 if (typeof performance.markResourceTiming !== 'function') {
   performance.markResourceTiming = () => undefined;
 }
+
+// Native animation, gesture and bottom-sheet modules under jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();
+require('react-native-gesture-handler/jestSetup');
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,31 +1,40 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
+import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
 
-import { AlertHost } from '@/platform/alert';
-import { createStores, StoresProvider } from '@/store';
-import { COLORS, fontFiles, images } from '@/theme';
+import { log } from '@/platform/log';
+import { createStores } from '@/store';
+import { fontFiles } from '@/theme';
+
+import { AppProviders } from './AppProviders';
+import { RootNavigator } from './navigation/Navigation';
+import { navigationRef } from './navigationRef';
+
+// The native splash stays until the typefaces are loaded.
+void NativeSplash.preventAutoHideAsync().catch(() => undefined);
+
+const documentTitle = { formatter: () => 'Vexaro' };
 
 export function App() {
   // The stores are made once and live for the whole run.
   const [stores] = useState(createStores);
-  const [fontsLoaded] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const ready = fontsLoaded || fontError !== null;
 
+  useEffect(() => {
+    if (fontError) log('fonts: loading failed, drawing with the system font', fontError);
+    if (ready) void NativeSplash.hideAsync().catch(() => undefined);
+  }, [ready, fontError]);
+
+  if (!ready) return null;
   return (
-    <StoresProvider stores={stores}>
-      <View style={styles.root}>
-        {fontsLoaded ? (
-          <Image source={images.icon} style={styles.logo} resizeMode="contain" accessibilityLabel="Vexaro" />
-        ) : null}
-      </View>
-      <AlertHost />
+    <AppProviders stores={stores}>
+      <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+        <RootNavigator />
+      </NavigationContainer>
       <StatusBar style="dark" />
-    </StoresProvider>
+    </AppProviders>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
-  logo: { width: 200, height: 170 },
-});

@@ -1,0 +1,119 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+
+import { getLocale, setLocale } from '@/i18n';
+import { settings } from '@/net/config';
+import { getItem, setItem } from '@/platform/storage';
+import { renderApp, shownRoutes } from '@/test/renderApp';
+import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
+
+const LOADERS = [
+  '/users/getProfile',
+  '/anno/getAnno',
+  '/store/getStore',
+  '/task/getTask',
+  '/task/getRequest',
+  '/task/getRejectedTask',
+  '/task/getLastTask',
+  '/support/getSupport',
+];
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  setLocale('tr-TR');
+  server = await startScriptedServer({
+    'GET /users/getProfile': { json: { userName: 'Deniz', loginStatus: 1, vexaro: 40 } },
+    'GET /anno/getAnno': { json: [{ id: 1, title: 'Hoş geldiniz' }] },
+    'GET /store/getStore': { json: [] },
+    'GET /task/getTask': { json: [{ id: 1, title: 'TikTok', content: [] }] },
+    'GET /task/getRequest': { json: [{ id: 1, status: 0 }] },
+    'GET /task/getRejectedTask': { json: [] },
+    'GET /task/getLastTask': { json: [] },
+    'GET /support/getSupport': { json: [] },
+  });
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+/** Lets the splash's two seconds pass. */
+async function afterTwoSeconds() {
+  expect(screen.getByTestId('splash.logo')).toBeOnTheScreen();
+  await act(async () => {
+    jest.advanceTimersByTime(1999);
+  });
+  expect(shownRoutes()).toEqual(['LogStack', 'Splash']);
+  await act(async () => {
+    jest.advanceTimersByTime(1);
+  });
+}
+
+describe('the start-up splash', () => {
+  it('on a first start stores Turkish and opens the introduction', async () => {
+    renderApp();
+    await afterTwoSeconds();
+    await waitFor(() => expect(shownRoutes()).toEqual(['LogStack', 'Intro_p1']));
+    expect(await getItem('language')).toBe('tr-TR');
+    expect(getLocale()).toBe('tr-TR');
+    expect(screen.getByText('Vexaro Nedir?')).toBeOnTheScreen();
+    expect(server.received).toEqual([]);
+  });
+
+  it('with English stored and no token opens the introduction in English, writing nothing', async () => {
+    await setItem('language', 'en-Us');
+    renderApp();
+    await afterTwoSeconds();
+    await waitFor(() => expect(shownRoutes()).toEqual(['LogStack', 'Intro_p1']));
+    expect(getLocale()).toBe('en-Us');
+    expect(screen.getByText('What is Vexaro?')).toBeOnTheScreen();
+    expect(await getItem('language')).toBe('en-Us');
+  });
+
+  it('takes the empty token that log-out leaves for no token', async () => {
+    await setItem('token', '');
+    await setItem('language', 'en-Us');
+    renderApp();
+    await afterTwoSeconds();
+    await waitFor(() => expect(shownRoutes()).toEqual(['LogStack', 'Intro_p1']));
+    expect(server.received).toEqual([]);
+  });
+
+  it('with a token loads the profile and every list in order, then opens the signed-in half in Turkish', async () => {
+    await setItem('token', 'session-SECRET');
+    setLocale('en-Us');
+    const { stores } = renderApp();
+    await afterTwoSeconds();
+    await waitFor(() => expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'HomePage']));
+    expect(server.received.map((entry) => entry.path)).toEqual(LOADERS);
+    expect(server.received.every((entry) => entry.headers['x-access-token'] === 'session-SECRET')).toBe(true);
+    expect(getLocale()).toBe('tr-TR');
+    expect(await getItem('language')).toBeNull();
+    expect(stores.AuthStore.userData).toEqual({ userName: 'Deniz', loginStatus: 1, vexaro: 40 });
+    expect(stores.AuthStore.waiting).toHaveLength(1);
+    expect(within(screen.getByTestId('tab.HomePage')).getByText('Anasayfa')).toBeOnTheScreen();
+  });
+
+  it('with a token the server no longer knows opens log-in and loads no list', async () => {
+    await setItem('token', 'stale-SECRET');
+    server.route('GET /users/getProfile', { json: null });
+    const { stores } = renderApp();
+    await afterTwoSeconds();
+    await waitFor(() => expect(shownRoutes()).toEqual(['LogStack', 'LogIn']));
+    expect(server.received.map((entry) => entry.path)).toEqual(['/users/getProfile']);
+    expect(stores.AuthStore.userData).toBeNull();
+  });
+
+  it('with the server unreachable opens the signed-in half with empty data after the eight failed requests', async () => {
+    await setItem('token', 'session-SECRET');
+    await server.close();
+    settings.serverUrl = 'http://127.0.0.1:9';
+    const { stores } = renderApp();
+    await afterTwoSeconds();
+    await waitFor(() => expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'HomePage']));
+    expect(stores.AuthStore.userData).toEqual({});
+    expect(stores.AuthStore.taskList).toEqual([]);
+    server = await startScriptedServer();
+  });
+});

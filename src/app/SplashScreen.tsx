@@ -1,0 +1,70 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { setLocale, TURKISH } from '@/i18n';
+import { getItem, setItem } from '@/platform/storage';
+import { useStores } from '@/store';
+import { COLORS, images } from '@/theme';
+
+import { useRoutes } from './routes';
+
+const SPLASH_MS = 2000;
+
+/**
+ * Shows the logo for two seconds, then routes: no token → the introduction;
+ * a token the server no longer knows → log-in; otherwise every list is
+ * loaded and the signed-in half replaces the signed-out one.
+ */
+export const SplashScreen = observer(function SplashScreen() {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+
+  useEffect(() => {
+    // One timer per showing; coming back to the splash does not decide again.
+    const timer = setTimeout(() => void decide(), SPLASH_MS);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function decide() {
+    // A failed read counts as nothing stored; the empty text log-out leaves is no token.
+    const token = await getItem('token');
+    if (!token) {
+      const language = await getItem('language');
+      if (!language) await setItem('language', TURKISH);
+      setLocale(language ?? TURKISH);
+      routes.navigate('Intro_p1');
+      return;
+    }
+
+    // The language read does not hold up the loaders, but is applied before leaving.
+    const localeSet = getItem('language').then((language) => setLocale(language ?? TURKISH));
+    await AuthStore.getProfile();
+    if (AuthStore.userData === null) {
+      await localeSet;
+      routes.navigate('LogIn');
+      return;
+    }
+    await AuthStore.getAnno();
+    await AuthStore.getStore();
+    await AuthStore.getTask();
+    await AuthStore.getMyTask();
+    await AuthStore.getRejectedTask();
+    await AuthStore.getLastTask();
+    await AuthStore.getSupport();
+    await localeSet;
+    routes.replace('HomeStack');
+  }
+
+  return (
+    <View style={styles.screen} testID="splash.screen">
+      <Image source={images.icon} style={styles.logo} resizeMode="contain" accessibilityLabel="Vexaro" testID="splash.logo" />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
+  logo: { width: 200, height: 170 },
+});

@@ -1,0 +1,124 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { t } from '@/i18n';
+import { EditProfileScreen } from '@/screens/account/EditProfileScreen';
+import { ProfileScreen } from '@/screens/account/ProfileScreen';
+import { SettingsScreen } from '@/screens/account/SettingsScreen';
+import { StoreHistoryScreen } from '@/screens/account/StoreHistoryScreen';
+import { StoreScreen } from '@/screens/account/StoreScreen';
+import { ForgetPasswordScreen } from '@/screens/onboarding/ForgetPasswordScreen';
+import { IntroScreen } from '@/screens/onboarding/IntroScreen';
+import { LogInScreen } from '@/screens/onboarding/LogInScreen';
+import { SignUpScreen } from '@/screens/onboarding/SignUpScreen';
+import { TermsScreen } from '@/screens/onboarding/TermsScreen';
+import { VerificationScreen } from '@/screens/onboarding/VerificationScreen';
+import { RequestDetailScreen } from '@/screens/support/RequestDetailScreen';
+import { SupportListScreen } from '@/screens/support/SupportListScreen';
+import { SupportScreen } from '@/screens/support/SupportScreen';
+import { AnnoDetailScreen } from '@/screens/tasks/AnnoDetailScreen';
+import { HomeScreen } from '@/screens/tasks/HomeScreen';
+import { RejectedDetailScreen } from '@/screens/tasks/RejectedDetailScreen';
+import { RejectedTaskScreen } from '@/screens/tasks/RejectedTaskScreen';
+import { TaskControlScreen } from '@/screens/tasks/TaskControlScreen';
+import { TaskDetailScreen } from '@/screens/tasks/TaskDetailScreen';
+import { TaskListScreen } from '@/screens/tasks/TaskListScreen';
+import { useStores } from '@/store';
+import { COLORS, Glyph } from '@/theme';
+
+import type { HomeParamList, LogParamList, RootParamList, TabParamList } from '../routes';
+import { SplashScreen } from '../SplashScreen';
+
+const Root = createNativeStackNavigator<RootParamList>();
+const Log = createNativeStackNavigator<LogParamList>();
+const Home = createNativeStackNavigator<HomeParamList>();
+const Tab = createBottomTabNavigator<TabParamList>();
+
+const NO_HEADER = { headerShown: false } as const;
+
+function LogStack() {
+  return (
+    <Log.Navigator initialRouteName="Splash" screenOptions={NO_HEADER}>
+      <Log.Screen name="Splash" component={SplashScreen} />
+      <Log.Screen name="Intro_p1" component={IntroScreen} />
+      <Log.Screen name="LogIn" component={LogInScreen} />
+      <Log.Screen name="Verification" component={VerificationScreen} />
+      <Log.Screen name="SignUp" component={SignUpScreen} />
+      <Log.Screen name="Terms" component={TermsScreen} />
+      <Log.Screen name="ForgetPassword" component={ForgetPasswordScreen} />
+    </Log.Navigator>
+  );
+}
+
+const tabIcon =
+  (glyph: string) =>
+  ({ color, size }: { color: string; size: number }) => <Glyph name={glyph} color={color} size={size} />;
+
+function TabBar() {
+  const { AuthStore } = useStores();
+  // The labels are looked up each time the tab bar is drawn, so a rebuilt
+  // signed-in half shows them in the current language. Going back on a tab
+  // returns to the tab shown before.
+  return (
+    <Tab.Navigator
+      initialRouteName="HomePage"
+      backBehavior="history"
+      screenOptions={{ ...NO_HEADER, tabBarActiveTintColor: COLORS.primary, tabBarInactiveTintColor: COLORS.gray }}
+    >
+      <Tab.Screen
+        name="HomePage"
+        component={HomeScreen}
+        options={{ tabBarLabel: t('tabBar_t1'), tabBarIcon: tabIcon('home-outline'), tabBarButtonTestID: 'tab.HomePage' }}
+      />
+      <Tab.Screen
+        name="Tasks"
+        component={TaskListScreen}
+        options={{ tabBarLabel: t('tabBar_t2'), tabBarIcon: tabIcon('ios-clipboard-outline'), tabBarButtonTestID: 'tab.Tasks' }}
+      />
+      <Tab.Screen
+        name="Store"
+        component={StoreScreen}
+        options={{ tabBarLabel: t('tabBar_t3'), tabBarIcon: tabIcon('ios-cart-outline'), tabBarButtonTestID: 'tab.Store' }}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={{ tabBarLabel: t('tabBar_t4'), tabBarIcon: tabIcon('ios-person-outline'), tabBarButtonTestID: 'tab.Profile' }}
+        // Every press, also on the shown tab, refreshes the proof lists the profile opens.
+        listeners={{ tabPress: () => void AuthStore.getMyTask() }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+function HomeStack() {
+  return (
+    <Home.Navigator initialRouteName="HomePage" screenOptions={NO_HEADER}>
+      <Home.Screen name="HomePage" component={TabBar} />
+      <Home.Screen name="Store" component={StoreScreen} />
+      <Home.Screen name="Profile" component={ProfileScreen} />
+      <Home.Screen name="Tasks" component={TaskListScreen} />
+      <Home.Screen name="Settings" component={SettingsScreen} />
+      <Home.Screen name="EditProfile" component={EditProfileScreen} />
+      <Home.Screen name="TaskDetail" component={TaskDetailScreen} />
+      <Home.Screen name="AnnoDetail" component={AnnoDetailScreen} />
+      <Home.Screen name="TaskControl" component={TaskControlScreen} />
+      <Home.Screen name="StoreHistory" component={StoreHistoryScreen} />
+      <Home.Screen name="Support" component={SupportScreen} />
+      <Home.Screen name="SupportList" component={SupportListScreen} />
+      <Home.Screen name="RequestDetail" component={RequestDetailScreen} />
+      <Home.Screen name="RejectedTask" component={RejectedTaskScreen} />
+      <Home.Screen name="RejectedDetail" component={RejectedDetailScreen} />
+    </Home.Navigator>
+  );
+}
+
+/** The root stack holds exactly one half: signed out or signed in. */
+export function RootNavigator() {
+  return (
+    <Root.Navigator initialRouteName="LogStack" screenOptions={NO_HEADER}>
+      <Root.Screen name="LogStack" component={LogStack} />
+      <Root.Screen name="HomeStack" component={HomeStack} />
+    </Root.Navigator>
+  );
+}

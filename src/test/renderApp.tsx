@@ -1,0 +1,45 @@
+import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+
+import { AppProviders } from '@/app/AppProviders';
+import { RootNavigator } from '@/app/navigation/Navigation';
+import { navigationRef } from '@/app/navigationRef';
+import { createStores, type Stores } from '@/store';
+
+/** Mounts the whole app — real stores, navigators and alert host — as it starts. */
+export function renderApp(stores: Stores = createStores()) {
+  const view = render(
+    <AppProviders stores={stores}>
+      <NavigationContainer ref={navigationRef}>
+        <RootNavigator />
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  return { ...view, stores };
+}
+
+type State = NavigationState | PartialState<NavigationState>;
+
+/** The route names from the root to the shown screen, e.g. ["HomeStack", "HomePage", "Tasks"]. */
+export function shownRoutes(): string[] {
+  const names: string[] = [];
+  let state: State | undefined = navigationRef.getRootState();
+  while (state) {
+    const route: State['routes'][number] = state.routes[state.index ?? state.routes.length - 1];
+    names.push(route.name);
+    state = route.state as State | undefined;
+  }
+  return names;
+}
+
+/** The route names of the stack that holds the shown screen, bottom first. */
+export function shownStack(): string[] {
+  let state: State | undefined = navigationRef.getRootState();
+  let stack: string[] = [];
+  while (state) {
+    stack = state.routes.map((route) => route.name);
+    const route: State['routes'][number] = state.routes[state.index ?? state.routes.length - 1];
+    state = route.state as State | undefined;
+  }
+  return stack;
+}
