@@ -59,7 +59,13 @@ export const SplashScreen = observer(function SplashScreen() {
 
   return (
     <View style={styles.screen} testID="splash.screen">
-      <Image source={images.icon} style={styles.logo} resizeMode="contain" accessibilityLabel="Vexaro" testID="splash.logo" />
+      <Image
+        source={images.icon}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Vexaro"
+        testID="splash.logo"
+      />
     </View>
   );
 });

@@ -119,11 +119,10 @@ describe('navigation', () => {
       jest.advanceTimersByTime(2000);
     });
     await waitFor(() => expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'HomePage']));
-    expect(['HomePage', 'Tasks', 'Store', 'Profile'].map((tab) => within(screen.getByTestId(`tab.${tab}`)).getByText(/.+/).props.children)).toEqual([
-      'Home',
-      'Tasks',
-      'Store',
-      'Profile',
-    ]);
+    expect(
+      ['HomePage', 'Tasks', 'Store', 'Profile'].map(
+        (tab) => within(screen.getByTestId(`tab.${tab}`)).getByText(/.+/).props.children,
+      ),
+    ).toEqual(['Home', 'Tasks', 'Store', 'Profile']);
   });
 });

@@ -50,9 +50,11 @@ function LogStack() {
   );
 }
 
-const tabIcon =
-  (glyph: string) =>
-  ({ color, size }: { color: string; size: number }) => <Glyph name={glyph} color={color} size={size} />;
+function tabIcon(glyph: string) {
+  return function TabIcon({ color, size }: { color: string; size: number }) {
+    return <Glyph name={glyph} color={color} size={size} />;
+  };
+}
 
 function TabBar() {
   const { AuthStore } = useStores();
@@ -68,22 +70,38 @@ function TabBar() {
       <Tab.Screen
         name="HomePage"
         component={HomeScreen}
-        options={{ tabBarLabel: t('tabBar_t1'), tabBarIcon: tabIcon('home-outline'), tabBarButtonTestID: 'tab.HomePage' }}
+        options={{
+          tabBarLabel: t('tabBar_t1'),
+          tabBarIcon: tabIcon('home-outline'),
+          tabBarButtonTestID: 'tab.HomePage',
+        }}
       />
       <Tab.Screen
         name="Tasks"
         component={TaskListScreen}
-        options={{ tabBarLabel: t('tabBar_t2'), tabBarIcon: tabIcon('ios-clipboard-outline'), tabBarButtonTestID: 'tab.Tasks' }}
+        options={{
+          tabBarLabel: t('tabBar_t2'),
+          tabBarIcon: tabIcon('ios-clipboard-outline'),
+          tabBarButtonTestID: 'tab.Tasks',
+        }}
       />
       <Tab.Screen
         name="Store"
         component={StoreScreen}
-        options={{ tabBarLabel: t('tabBar_t3'), tabBarIcon: tabIcon('ios-cart-outline'), tabBarButtonTestID: 'tab.Store' }}
+        options={{
+          tabBarLabel: t('tabBar_t3'),
+          tabBarIcon: tabIcon('ios-cart-outline'),
+          tabBarButtonTestID: 'tab.Store',
+        }}
       />
       <Tab.Screen
         name="Profile"
         component={ProfileScreen}
-        options={{ tabBarLabel: t('tabBar_t4'), tabBarIcon: tabIcon('ios-person-outline'), tabBarButtonTestID: 'tab.Profile' }}
+        options={{
+          tabBarLabel: t('tabBar_t4'),
+          tabBarIcon: tabIcon('ios-person-outline'),
+          tabBarButtonTestID: 'tab.Profile',
+        }}
         // Every press, also on the shown tab, refreshes the proof lists the profile opens.
         listeners={{ tabPress: () => void AuthStore.getMyTask() }}
       />
