@@ -56,6 +56,13 @@ function tabIcon(glyph: string) {
   };
 }
 
+const ICONS = {
+  HomePage: tabIcon('home-outline'),
+  Tasks: tabIcon('ios-clipboard-outline'),
+  Store: tabIcon('ios-cart-outline'),
+  Profile: tabIcon('ios-person-outline'),
+};
+
 function TabBar() {
   const { AuthStore } = useStores();
   // The labels are looked up each time the tab bar is drawn, so a rebuilt
@@ -72,7 +79,7 @@ function TabBar() {
         component={HomeScreen}
         options={{
           tabBarLabel: t('tabBar_t1'),
-          tabBarIcon: tabIcon('home-outline'),
+          tabBarIcon: ICONS.HomePage,
           tabBarButtonTestID: 'tab.HomePage',
         }}
       />
@@ -81,7 +88,7 @@ function TabBar() {
         component={TaskListScreen}
         options={{
           tabBarLabel: t('tabBar_t2'),
-          tabBarIcon: tabIcon('ios-clipboard-outline'),
+          tabBarIcon: ICONS.Tasks,
           tabBarButtonTestID: 'tab.Tasks',
         }}
       />
@@ -90,7 +97,7 @@ function TabBar() {
         component={StoreScreen}
         options={{
           tabBarLabel: t('tabBar_t3'),
-          tabBarIcon: tabIcon('ios-cart-outline'),
+          tabBarIcon: ICONS.Store,
           tabBarButtonTestID: 'tab.Store',
         }}
       />
@@ -99,7 +106,7 @@ function TabBar() {
         component={ProfileScreen}
         options={{
           tabBarLabel: t('tabBar_t4'),
-          tabBarIcon: tabIcon('ios-person-outline'),
+          tabBarIcon: ICONS.Profile,
           tabBarButtonTestID: 'tab.Profile',
         }}
         // Every press, also on the shown tab, refreshes the proof lists the profile opens.
