@@ -4,6 +4,8 @@ interface BuildSettings {
   serverUrl: string;
   panelUrl: string;
   googleWebClientId: string;
+  /** The stand-in server's dev identity provider stands in for Google and Apple (web and tests). */
+  devIdp: boolean;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildSettings>;
@@ -16,4 +18,5 @@ export const settings: BuildSettings = {
   serverUrl: extra.serverUrl ?? 'http://localhost:4000',
   panelUrl: extra.panelUrl ?? 'http://localhost:4001',
   googleWebClientId: extra.googleWebClientId ?? '',
+  devIdp: extra.devIdp === true,
 };

@@ -1,0 +1,19 @@
+import { expect, freshStack, test } from './support/test';
+
+const { stack } = freshStack();
+
+test('a first start shows the logo, then the introduction, and stores Turkish', async ({ page }, testInfo) => {
+  await page.goto(stack().webUrl);
+  const logo = page.getByTestId('splash.logo');
+  await expect(logo).toBeVisible();
+  await expect(page).toHaveTitle('Vexaro');
+
+  // The logo is centred in the phone-sized window.
+  const box = (await logo.boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(1);
+  expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThanOrEqual(1);
+  await page.screenshot({ path: testInfo.outputPath('splash.png') });
+
+  await expect(page.getByTestId('intro.screen')).toBeVisible({ timeout: 5000 });
+  expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('tr-TR');
+});
