@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { COLORS } from '@/theme/theme';
+
 import { FRAME_MAX_WIDTH } from './frame.web';
 
 /** On a wide browser window the app is a centred column of phone width, as tall as the window. */
@@ -13,6 +15,6 @@ export function Frame({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', backgroundColor: '#E9E6F2' },
-  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, overflow: 'hidden', backgroundColor: '#ffffff' },
+  page: { flex: 1, alignItems: 'center', backgroundColor: COLORS.frame },
+  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, overflow: 'hidden', backgroundColor: COLORS.white },
 });
