@@ -30,3 +30,11 @@ require('react-native-reanimated').setUpTests();
 require('react-native-gesture-handler/jestSetup');
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Tests sign in with Google and Apple through the stand-in server's dev identity provider, as the web app does.
+jest.mock('@/platform/googleSignIn', () => jest.requireActual('@/platform/googleSignIn.ts'));
+jest.mock('@/platform/appleSignIn', () => jest.requireActual('@/platform/appleSignIn.ts'));
+// Alerts are drawn by the in-app host, so that tests read and press them as a user does.
+jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web.tsx'));
+// The icon font counts as loaded, so that glyphs are drawn with their names and test ids.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));

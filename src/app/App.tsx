@@ -4,6 +4,8 @@ import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
+import { settings } from '@/net/config';
+import { googleSignIn } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { createStores } from '@/store';
 import { fontFiles } from '@/theme';
@@ -11,6 +13,9 @@ import { fontFiles } from '@/theme';
 import { AppProviders } from './AppProviders';
 import { RootNavigator } from './navigation/Navigation';
 import { navigationRef } from './navigationRef';
+
+// Google Sign-In learns the web client id once, before any screen is shown.
+googleSignIn.configure(settings.googleWebClientId);
 
 // The native splash stays until the typefaces are loaded.
 void NativeSplash.preventAutoHideAsync().catch(() => undefined);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/platform/alert';
+import { DevSignInHost } from '@/platform/devIdentity';
 import { Frame } from '@/platform/Frame';
 import { SheetProvider } from '@/platform/SheetProvider';
 import { StoresProvider, type Stores } from '@/store';
@@ -14,6 +15,7 @@ export function AppProviders({ stores, children }: { stores: Stores; children: R
         <SafeAreaProvider>
           <Frame>
             {children}
+            <DevSignInHost />
             <AlertHost />
           </Frame>
         </SafeAreaProvider>

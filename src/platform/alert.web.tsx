@@ -26,6 +26,11 @@ export function showAlert(options: AlertOptions): void {
   publish([...queue, options]);
 }
 
+/** Closes every alert without running its buttons. */
+export function dismissAllAlerts(): void {
+  publish([]);
+}
+
 const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
 
 export function AlertHost() {

@@ -6,11 +6,16 @@ import { RootNavigator } from '@/app/navigation/Navigation';
 import { navigationRef } from '@/app/navigationRef';
 import { createStores, type Stores } from '@/store';
 
-/** Mounts the whole app — real stores, navigators and alert host — as it starts. */
-export function renderApp(stores: Stores = createStores()) {
+type InitialState = Parameters<typeof NavigationContainer>[0]['initialState'];
+
+/**
+ * Mounts the whole app — real stores, navigators and alert host — as it starts,
+ * or with the navigation already at `initialState` (see `signedOutAt`).
+ */
+export function renderApp(stores: Stores = createStores(), initialState?: InitialState) {
   const view = render(
     <AppProviders stores={stores}>
-      <NavigationContainer ref={navigationRef}>
+      <NavigationContainer ref={navigationRef} initialState={initialState}>
         <RootNavigator />
       </NavigationContainer>
     </AppProviders>,
@@ -42,4 +47,9 @@ export function shownStack(): string[] {
     state = route.state as State | undefined;
   }
   return stack;
+}
+
+/** The signed-out half showing these routes, bottom first (the splash left out, so no timer runs). */
+export function signedOutAt(...routes: { name: string; params?: object }[]): InitialState {
+  return { routes: [{ name: 'LogStack', state: { routes, index: routes.length - 1 } }] } as InitialState;
 }

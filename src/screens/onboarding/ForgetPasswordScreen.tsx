@@ -1,6 +1,68 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-export function ForgetPasswordScreen() {
-  return <PlainScreen title={t('forget_t1')} testID="forgetPassword.screen" />;
-}
+import { useRoutes, type LogParamList } from '@/app/routes';
+import { AuthScreen } from '@/components/AuthScreen';
+import { IconField } from '@/components/IconField';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { pick, t } from '@/i18n';
+import { endpoints, send, serverMessage } from '@/net';
+import { showAlert } from '@/platform/alert';
+import { SIZES } from '@/theme';
+
+type Props = NativeStackScreenProps<LogParamList, 'ForgetPassword'>;
+
+export const ForgetPasswordScreen = observer(function ForgetPasswordScreen(_props: Props) {
+  const routes = useRoutes();
+  const [mail, setMail] = useState('');
+
+  async function _NewPassword() {
+    const answer = await send(endpoints.forgetPassword, { body: { mail } });
+    if (!answer.ok) return;
+    const text = serverMessage(answer.data.message);
+    if (answer.data.status) {
+      showAlert({
+        title: pick('Başarılı', 'Successful'),
+        message: text,
+        buttons: [{ text: pick('Tamam', 'OK'), onPress: () => routes.navigate('LogIn') }],
+      });
+    } else {
+      showAlert({ title: pick('Hata', 'Alert'), message: text, buttons: [{ text: pick('Tamam', 'OK') }] });
+    }
+  }
+
+  return (
+    <AuthScreen
+      title={t('forget_t1')}
+      subtitle={t('forget_t2')}
+      onBack={() => routes.navigate('LogIn')}
+      testID="forgetPassword.screen"
+    >
+      <IconField
+        glyph="mail-open-outline"
+        alwaysPrimary
+        value={mail}
+        onChangeText={setMail}
+        placeholder={t('forget_t3')}
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        testID="forgetPassword.mail"
+      />
+      <PrimaryButton
+        label={t('forget_t6')}
+        onPress={() => void _NewPassword()}
+        style={styles.button}
+        testID="forgetPassword.submit"
+      />
+    </AuthScreen>
+  );
+});
+
+const styles = StyleSheet.create({
+  button: { marginTop: SIZES.padding },
+});

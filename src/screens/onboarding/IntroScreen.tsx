@@ -1,6 +1,158 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function IntroScreen() {
-  return <PlainScreen title={t('Intro_t1')} testID="intro.screen" />;
-}
+import { useRoutes, type LogParamList } from '@/app/routes';
+import type { SheetHandle } from '@/components/Sheet';
+import { isTurkishLocale, t, TURKISH } from '@/i18n';
+import { getItem } from '@/platform/storage';
+import { COLORS, FONTS, Glyph, hp, icons, images, SIZES, wp } from '@/theme';
+
+import { IntroLanguageSheet } from './IntroLanguageSheet';
+import { SLIDES, type Slide } from './introSlides';
+
+type Props = NativeStackScreenProps<LogParamList, 'Intro_p1'>;
+
+const DOTS = [icons.dot1, icons.dot2, icons.dot3, icons.dot4];
+
+export const IntroScreen = observer(function IntroScreen(_props: Props) {
+  const routes = useRoutes();
+  const list = useRef<FlatList<Slide>>(null);
+  const sheet = useRef<SheetHandle>(null);
+  const [index, setIndex] = useState(1);
+  const [language, setLanguage] = useState<string | null>(TURKISH);
+  const turkish = language !== null && isTurkishLocale(language);
+
+  useEffect(() => {
+    void getItem('language').then(setLanguage);
+  }, []);
+
+  function handleLanguage() {
+    void getItem('language').then(setLanguage);
+  }
+
+  function next() {
+    // `index` counts from 1, so the 0-based position `index` is the next slide.
+    list.current?.scrollToIndex({ index, animated: true });
+    setIndex(index + 1);
+  }
+
+  function finish() {
+    routes.navigate('LogIn');
+    list.current?.scrollToIndex({ index: 0, animated: true });
+    setIndex(1);
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} testID="intro.screen">
+      <View style={styles.top}>
+        <Pressable
+          onPress={() => sheet.current?.onOpen()}
+          accessibilityRole="button"
+          accessibilityLabel={t('language')}
+          hitSlop={8}
+          testID="intro.flag"
+        >
+          <Image
+            source={turkish ? images.turkish : images.english}
+            style={styles.flag}
+            testID={turkish ? 'intro.flag.turkish' : 'intro.flag.english'}
+          />
+        </Pressable>
+        {index !== 4 ? (
+          <Pressable onPress={finish} accessibilityRole="button" hitSlop={12} style={styles.skip} testID="intro.skip">
+            <Text style={styles.skipText}>{t('p1_header')}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+
+      <FlatList
+        ref={list}
+        data={SLIDES}
+        keyExtractor={(slide) => slide.id}
+        horizontal
+        pagingEnabled
+        scrollEnabled={false}
+        showsHorizontalScrollIndicator={false}
+        getItemLayout={(_data, position) => ({ length: SIZES.width, offset: SIZES.width * position, index: position })}
+        style={styles.list}
+        renderItem={({ item }) => (
+          <View style={styles.slide} testID={`intro.slide.${item.id}`}>
+            <Image
+              source={item.image}
+              style={styles.picture}
+              resizeMode="contain"
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+            <Text style={styles.title}>{turkish ? item.turkishTitle : item.englishTitle}</Text>
+            <Text style={styles.description}>{turkish ? item.turkishDescription : item.englishDescription}</Text>
+          </View>
+        )}
+      />
+
+      <View style={styles.bottom}>
+        <Image
+          source={DOTS[index - 1]}
+          style={styles.dots}
+          resizeMode="contain"
+          testID={`intro.dots.${index}`}
+          accessibilityLabel={`${index} / 4`}
+        />
+        <Pressable
+          onPress={index < 4 ? next : finish}
+          style={styles.next}
+          accessibilityRole="button"
+          accessibilityLabel={index < 4 ? '→' : '✓'}
+          testID="intro.next"
+        >
+          <Glyph
+            name={index < 4 ? 'arrow-forward' : 'checkmark-sharp'}
+            size={28}
+            color={COLORS.white}
+            testID={index < 4 ? 'intro.next.arrow' : 'intro.next.done'}
+          />
+        </Pressable>
+      </View>
+
+      <IntroLanguageSheet ref={sheet} onPressButton={handleLanguage} />
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.white },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SIZES.padding,
+    minHeight: 56,
+  },
+  flag: { width: 40, height: 40 },
+  skip: { minHeight: 44, minWidth: 44, alignItems: 'flex-end', justifyContent: 'center' },
+  skipText: { ...FONTS.body2, color: COLORS.gray },
+  list: { flexGrow: 1 },
+  slide: { width: SIZES.width, alignItems: 'center', justifyContent: 'center', paddingHorizontal: SIZES.padding },
+  picture: { width: wp(80), height: hp(30) },
+  title: { ...FONTS.body2, color: COLORS.primary, textAlign: 'center', marginTop: SIZES.padding2 },
+  description: { ...FONTS.body4, color: COLORS.gray, textAlign: 'center', marginTop: SIZES.base * 2, lineHeight: 22 },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SIZES.padding,
+    paddingBottom: SIZES.padding,
+  },
+  dots: { width: 80, height: 16 },
+  next: {
+    width: 60,
+    height: 60,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

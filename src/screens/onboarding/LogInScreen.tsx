@@ -1,6 +1,282 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function LogInScreen() {
-  return <PlainScreen title={t('login_t1')} testID="logIn.screen" />;
-}
+import { useRoutes, type LogParamList } from '@/app/routes';
+import { AuthScreen } from '@/components/AuthScreen';
+import { ErrorLine } from '@/components/ErrorLine';
+import { IconField } from '@/components/IconField';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { pick, t } from '@/i18n';
+import { endpoints, send, serverMessage, type Envelope } from '@/net';
+import { showAlert } from '@/platform/alert';
+import { appleSignIn, type AppleAnswer } from '@/platform/appleSignIn';
+import { googleSignIn, type GoogleAccount } from '@/platform/googleSignIn';
+import { log } from '@/platform/log';
+import { useStores } from '@/store';
+import { COLORS, FONTS, hp, icons, images, SIZES, wp } from '@/theme';
+
+import { signInLanguage } from './signIn';
+
+type Props = NativeStackScreenProps<LogParamList, 'LogIn'>;
+
+// The server marks an account whose e-mail is not yet verified by this Turkish text, in every locale.
+const UNVERIFIED = 'Doğrulanmamış kullanıcı';
+
+export const LogInScreen = observer(function LogInScreen(_props: Props) {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  const passwordRef = useRef<TextInput>(null);
+  const [mail, setMail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState(' ');
+  const userInfo = useRef<GoogleAccount | null>(null);
+  const appleAuthRequestResponse = useRef<AppleAnswer | null>(null);
+
+  /** The same end for the three ways in: store the token, load everything, open the signed-in half. */
+  async function complete(token: string) {
+    setLoading(true);
+    void AuthStore.saveToken(token);
+    await AuthStore.getProfile();
+    await AuthStore.getAnno();
+    await AuthStore.getTask();
+    await AuthStore.getLastTask();
+    await AuthStore.getSupport();
+    await AuthStore.getStore();
+    await AuthStore.getMyTask();
+    await AuthStore.getRejectedTask();
+    routes.replace('HomeStack');
+    setLoading(false);
+  }
+
+  /** The answer of a Google or Apple sign-in: the completion steps, or the refusal in an alert. */
+  async function signedIn({ status, message, token }: Envelope) {
+    if (!status) {
+      showAlert({
+        title: pick('Hata', 'Alert'),
+        message: serverMessage(message),
+        buttons: [{ text: pick('Tamam', 'OK') }],
+      });
+    } else if (token) {
+      await complete(token);
+    }
+  }
+
+  async function _LogIn() {
+    const sentMail = mail;
+    const answer = await send(endpoints.login, {
+      body: { mail: sentMail, password, language: await signInLanguage() },
+    });
+    if (!answer.ok) return;
+    const { status, message, token } = answer.data;
+    if (status) {
+      if (token) await complete(token);
+      else log('POST /users/login: success without a token');
+    } else if (message[0] === UNVERIFIED) {
+      showAlert({
+        title: pick('Hata', 'Alert'),
+        message: serverMessage(message),
+        buttons: [
+          { text: pick('Tamam', 'OK') },
+          { text: pick('Doğrula', 'Verify'), onPress: () => routes.navigate('Verification', { mail: sentMail }) },
+        ],
+      });
+    } else {
+      setErrorMessage(serverMessage(message));
+      setLoading(false);
+    }
+  }
+
+  async function _GoogleLogIn() {
+    const account = userInfo.current;
+    if (!account) return;
+    const answer = await send(endpoints.googleLogin, {
+      body: {
+        mail: account.email,
+        userName: account.name ?? '',
+        language: await signInLanguage(),
+        photo: account.photo ?? null,
+        idToken: account.idToken,
+      },
+    });
+    if (answer.ok) await signedIn(answer.data);
+  }
+
+  async function signIn() {
+    try {
+      await googleSignIn.hasPlayServices();
+      userInfo.current = await googleSignIn.signIn();
+      await _GoogleLogIn();
+    } catch (error) {
+      // A cancelled or failed sign-in shows nothing.
+      log('Google sign-in ended', error);
+    }
+  }
+
+  async function _AppleLogIn() {
+    const response = appleAuthRequestResponse.current;
+    if (!response) return;
+    const names = [response.givenName, response.familyName].filter(Boolean).join(' ');
+    // Apple names the person only at the first sign-in; the address's local part stands in.
+    const userName = names || (response.email ?? '').split('@')[0];
+    const answer = await send(endpoints.appleLogin, {
+      body: {
+        mail: response.email ?? '',
+        userName,
+        language: await signInLanguage(),
+        userToken: response.user,
+        identityToken: response.identityToken,
+      },
+    });
+    if (answer.ok) await signedIn(answer.data);
+  }
+
+  async function _signInApple() {
+    try {
+      appleAuthRequestResponse.current = await appleSignIn.signIn();
+      await _AppleLogIn();
+    } catch (error) {
+      log('Sign in with Apple ended', error);
+    }
+  }
+
+  return (
+    <AuthScreen title={t('login_t1')} subtitle={t('login_t2')} testID="logIn.screen">
+      <Pressable
+        onPress={() => void signIn()}
+        style={[styles.social, styles.google]}
+        accessibilityRole="button"
+        testID="logIn.google"
+      >
+        <Image
+          source={icons.google}
+          style={styles.socialIcon}
+          resizeMode="contain"
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <Text style={[styles.socialLabel, styles.googleLabel]}>{t('login_t3')}</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => void _signInApple()}
+        style={[styles.social, styles.apple]}
+        accessibilityRole="button"
+        testID="logIn.apple"
+      >
+        <Image
+          source={images.apple}
+          style={styles.socialIcon}
+          resizeMode="contain"
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <Text style={[styles.socialLabel, styles.appleLabel]}>{t('login_t3_5')}</Text>
+      </Pressable>
+
+      <View style={styles.separator}>
+        <View style={styles.rule} />
+        <Text style={styles.or}>{t('login_t4')}</Text>
+        <View style={styles.rule} />
+      </View>
+
+      <IconField
+        glyph="mail-open-outline"
+        value={mail}
+        onChangeText={setMail}
+        placeholder={t('login_t5')}
+        keyboardType="email-address"
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        testID="logIn.mail"
+      />
+      <IconField
+        ref={passwordRef}
+        glyph="lock-open-outline"
+        password
+        value={password}
+        onChangeText={setPassword}
+        placeholder={t('login_t6')}
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="password"
+        returnKeyType="done"
+        testID="logIn.password"
+      />
+      <Pressable
+        onPress={() => routes.navigate('ForgetPassword')}
+        style={styles.forgot}
+        accessibilityRole="link"
+        hitSlop={8}
+        testID="logIn.forgot"
+      >
+        <Text style={styles.link}>{t('login_t7')}</Text>
+      </Pressable>
+
+      <ErrorLine text={errorMessage} testID="logIn.error" />
+      <PrimaryButton label={t('login_t9')} onPress={() => void _LogIn()} loading={loading} testID="logIn.submit" />
+
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>{t('login_t10')} </Text>
+        <Pressable
+          onPress={() => routes.navigate('SignUp')}
+          accessibilityRole="link"
+          hitSlop={10}
+          testID="logIn.signUp"
+        >
+          <Text style={styles.link}>{t('login_t11')}</Text>
+        </Pressable>
+      </View>
+    </AuthScreen>
+  );
+});
+
+const styles = StyleSheet.create({
+  social: {
+    width: wp(85),
+    minHeight: Math.max(hp(6.5), 48),
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: SIZES.radius,
+    marginVertical: SIZES.base / 2 + 2,
+  },
+  google: {
+    backgroundColor: COLORS.white,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  apple: { backgroundColor: COLORS.black },
+  socialIcon: { width: 22, height: 22, marginRight: SIZES.base * 1.5 },
+  socialLabel: { ...FONTS.h4 },
+  googleLabel: { color: COLORS.gray },
+  appleLabel: { color: COLORS.white },
+  separator: {
+    width: wp(85),
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginVertical: SIZES.base * 1.5,
+  },
+  rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: COLORS.gray },
+  or: { ...FONTS.h4, color: COLORS.gray, marginHorizontal: SIZES.base * 1.5 },
+  forgot: { width: wp(85), alignSelf: 'center', alignItems: 'flex-end', minHeight: 32, justifyContent: 'center' },
+  link: { ...FONTS.h4, color: COLORS.primary },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: SIZES.base * 2,
+    minHeight: 44,
+  },
+  footerText: { ...FONTS.body4, color: COLORS.black },
+});

@@ -1,6 +1,148 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-export function SignUpScreen() {
-  return <PlainScreen title={t('signup_t1')} testID="signUp.screen" />;
-}
+import { useRoutes, type LogParamList } from '@/app/routes';
+import { AuthScreen } from '@/components/AuthScreen';
+import { ErrorLine } from '@/components/ErrorLine';
+import { IconField } from '@/components/IconField';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { pick, t } from '@/i18n';
+import { endpoints, send, serverMessage } from '@/net';
+import { getItem } from '@/platform/storage';
+import { COLORS, FONTS, SIZES, wp } from '@/theme';
+
+type Props = NativeStackScreenProps<LogParamList, 'SignUp'>;
+
+export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
+  const routes = useRoutes();
+  const mailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const [userName, setUserName] = useState('');
+  const [mail, setMail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isChecked, setIsChecked] = useState(false);
+  const [errorMessage, setErrorMessage] = useState(' ');
+
+  async function _SignUp() {
+    if (!isChecked) {
+      setErrorMessage(pick('Gizlilik sözleşmesini okuyup kabul ediniz', 'Accept the Privacy Terms'));
+      return;
+    }
+    // Unlike the sign-in, no stored language is sent as null.
+    const language = await getItem('language');
+    const sentMail = mail;
+    const answer = await send(endpoints.register, { body: { language, userName, mail: sentMail, password } });
+    if (!answer.ok) return;
+    if (answer.data.status) routes.navigate('Verification', { mail: sentMail });
+    else setErrorMessage(serverMessage(answer.data.message));
+  }
+
+  return (
+    <AuthScreen title={t('signup_t1')} subtitle={t('signup_t2')} testID="signUp.screen">
+      <IconField
+        glyph="person-outline"
+        value={userName}
+        onChangeText={setUserName}
+        placeholder={t('signup_t3')}
+        autoCorrect={false}
+        autoCapitalize="words"
+        autoComplete="username"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => mailRef.current?.focus()}
+        testID="signUp.userName"
+      />
+      <IconField
+        ref={mailRef}
+        glyph="mail-open-outline"
+        value={mail}
+        onChangeText={setMail}
+        placeholder={t('signup_t4')}
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        testID="signUp.mail"
+      />
+      <IconField
+        ref={passwordRef}
+        glyph="lock-open-outline"
+        password
+        value={password}
+        onChangeText={setPassword}
+        placeholder={t('signup_t5')}
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="new-password"
+        returnKeyType="done"
+        testID="signUp.password"
+      />
+
+      <View style={styles.terms}>
+        <Pressable
+          onPress={() => setIsChecked((checked) => !checked)}
+          style={[styles.box, isChecked && styles.boxTicked]}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: isChecked }}
+          accessibilityLabel={`${t('signup_t10')}${t('signup_t11')}`}
+          hitSlop={12}
+          testID="signUp.terms"
+        >
+          {isChecked ? <Text style={styles.tick}>✓</Text> : null}
+        </Pressable>
+        <Text style={styles.termsText}>
+          <Text
+            style={styles.link}
+            onPress={() => routes.navigate('Terms')}
+            accessibilityRole="link"
+            testID="signUp.termsLink"
+          >
+            {t('signup_t10')}
+          </Text>
+          {t('signup_t11')}
+        </Text>
+      </View>
+
+      <ErrorLine text={errorMessage} testID="signUp.error" />
+      <PrimaryButton label={t('signup_t7')} onPress={() => void _SignUp()} testID="signUp.submit" />
+
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>{t('signup_t8')} </Text>
+        <Pressable onPress={() => routes.navigate('LogIn')} accessibilityRole="link" hitSlop={10} testID="signUp.logIn">
+          <Text style={styles.link}>{t('signup_t9')}</Text>
+        </Pressable>
+      </View>
+    </AuthScreen>
+  );
+});
+
+const styles = StyleSheet.create({
+  terms: { width: wp(85), alignSelf: 'center', flexDirection: 'row', alignItems: 'center', marginTop: SIZES.base },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: COLORS.primary,
+    backgroundColor: COLORS.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: SIZES.base * 1.5,
+  },
+  boxTicked: { backgroundColor: COLORS.primary },
+  tick: { ...FONTS.h4, color: COLORS.white, lineHeight: 16 },
+  termsText: { ...FONTS.body4, color: COLORS.black, flex: 1 },
+  link: { ...FONTS.h4, color: COLORS.primary },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: SIZES.base * 2,
+    minHeight: 44,
+  },
+  footerText: { ...FONTS.body4, color: COLORS.black },
+});

@@ -1,6 +1,89 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-export function VerificationScreen() {
-  return <PlainScreen title={t('verif_t1')} testID="verification.screen" />;
-}
+import { useRoutes, type LogParamList } from '@/app/routes';
+import { AuthScreen } from '@/components/AuthScreen';
+import { IconField } from '@/components/IconField';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { pick, t } from '@/i18n';
+import { endpoints, send, serverMessage } from '@/net';
+import { showAlert } from '@/platform/alert';
+import { COLORS, FONTS, SIZES, wp } from '@/theme';
+
+type Props = NativeStackScreenProps<LogParamList, 'Verification'>;
+
+export const VerificationScreen = observer(function VerificationScreen({ route }: Props) {
+  const routes = useRoutes();
+  const { mail } = route.params;
+  const [userMailCode, setUserMailCode] = useState('');
+
+  async function _Verify() {
+    const answer = await send(endpoints.code, { body: { mail, userMailCode } });
+    if (!answer.ok) return;
+    const text = serverMessage(answer.data.message);
+    if (answer.data.status) {
+      showAlert({
+        title: pick('Başarılı', 'Successful'),
+        message: text,
+        // A fresh log-in screen takes this one's place.
+        buttons: [{ text: pick('Tamam', 'OK'), onPress: () => routes.replace('LogIn') }],
+      });
+    } else {
+      showAlert({ title: pick('Hata', 'Alert'), message: text, buttons: [{ text: pick('Tamam', 'OK') }] });
+    }
+  }
+
+  async function _Resend() {
+    const answer = await send(endpoints.changeCode, { body: { mail } });
+    // The server's one text is shown whole, under a Turkish title in every locale.
+    if (answer.ok && answer.data.status) {
+      showAlert({ title: 'Başarılı', message: answer.data.message.join(' / '), buttons: [{ text: 'Tamam' }] });
+    }
+  }
+
+  return (
+    <AuthScreen
+      title={t('verif_t1')}
+      subtitle={t('verif_t2')}
+      onBack={() => routes.navigate('LogIn')}
+      testID="verification.screen"
+    >
+      <IconField
+        glyph="mail-open-outline"
+        alwaysPrimary
+        value={userMailCode}
+        onChangeText={setUserMailCode}
+        placeholder={t('verif_t3')}
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="one-time-code"
+        returnKeyType="done"
+        submitBehavior="submit"
+        testID="verification.code"
+      />
+      <Pressable
+        onPress={() => void _Resend()}
+        style={styles.resend}
+        accessibilityRole="link"
+        hitSlop={8}
+        testID="verification.resend"
+      >
+        <Text style={styles.link}>{t('verif_t4')}</Text>
+      </Pressable>
+      <PrimaryButton
+        label={t('verif_t5')}
+        onPress={() => void _Verify()}
+        style={styles.button}
+        testID="verification.submit"
+      />
+    </AuthScreen>
+  );
+});
+
+const styles = StyleSheet.create({
+  resend: { width: wp(85), alignSelf: 'center', alignItems: 'flex-end', minHeight: 32, justifyContent: 'center' },
+  link: { ...FONTS.h4, color: COLORS.primary },
+  button: { marginTop: SIZES.padding },
+});

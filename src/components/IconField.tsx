@@ -1,0 +1,77 @@
+import { useState, type Ref } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { pick } from '@/i18n';
+import { COLORS, FONTS, Glyph, hp, SIZES, wp } from '@/theme';
+
+interface IconFieldProps extends Omit<TextInputProps, 'secureTextEntry' | 'style'> {
+  /** The leading glyph: primary while the field holds text, grey while empty. */
+  glyph: string;
+  /** Draws the glyph in the primary colour whatever the field holds. */
+  alwaysPrimary?: boolean;
+  /** A password field: masked, with an eye button that shows or hides it. */
+  password?: boolean;
+  ref?: Ref<TextInput>;
+}
+
+/** A form field with a leading glyph, 85 % of the width and 7 % of the height. */
+export function IconField({
+  glyph,
+  alwaysPrimary = false,
+  password = false,
+  value,
+  ref,
+  testID,
+  ...input
+}: IconFieldProps) {
+  const [shown, setShown] = useState(false);
+  const active = alwaysPrimary || Boolean(value);
+  return (
+    <View style={styles.field}>
+      <Glyph name={glyph} size={22} color={active ? COLORS.primary : COLORS.gray} />
+      <TextInput
+        ref={ref}
+        value={value}
+        style={styles.input}
+        placeholderTextColor={COLORS.gray}
+        secureTextEntry={password && !shown}
+        accessibilityLabel={input.placeholder}
+        testID={testID}
+        {...input}
+      />
+      {password ? (
+        <Pressable
+          onPress={() => setShown((current) => !current)}
+          accessibilityRole="button"
+          accessibilityLabel={shown ? pick('Şifreyi gizle', 'Hide password') : pick('Şifreyi göster', 'Show password')}
+          hitSlop={10}
+          style={styles.eye}
+          testID={testID && `${testID}.eye`}
+        >
+          <Glyph name={shown ? 'eye-off-outline' : 'eye-outline'} size={22} color={COLORS.gray} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    width: wp(85),
+    minHeight: Math.max(hp(7), 48),
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SIZES.base * 2,
+    marginVertical: SIZES.base,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.white,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  input: { ...FONTS.body4, flex: 1, alignSelf: 'stretch', marginLeft: SIZES.base * 1.5, color: COLORS.black },
+  eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,32 @@
+/** The Google account the sign-in returned, with the ID token issued for the web client id. */
+export interface GoogleAccount {
+  name: string | null;
+  email: string;
+  photo: string | null;
+  idToken: string;
+}
+
+/** What Sign in with Apple returned. */
+export interface AppleAnswer {
+  user: string;
+  email: string | null;
+  givenName: string | null;
+  familyName: string | null;
+  identityToken: string;
+}
+
+export interface GoogleSignInAdapter {
+  /** Hands the web client id to the platform, once at start. */
+  configure(webClientId: string): void;
+  /** Rejects when the device's Google Play services are missing. */
+  hasPlayServices(): Promise<void>;
+  /** The chosen account; rejects when the user cancels or the sign-in fails. */
+  signIn(): Promise<GoogleAccount>;
+  revokeAccess(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface AppleSignInAdapter {
+  /** Asks for the e-mail and full name; rejects when the user cancels or it fails. */
+  signIn(): Promise<AppleAnswer>;
+}
