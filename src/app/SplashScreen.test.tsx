@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { getLocale, setLocale } from '@/i18n';
 import { settings } from '@/net/config';
 import { getItem, setItem } from '@/platform/storage';
-import { renderApp, shownRoutes } from '@/test/renderApp';
+import { homeStartedUp, renderApp, shownRoutes } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
 const LOADERS = [
@@ -83,10 +83,12 @@ describe('the start-up splash', () => {
   it('with a token loads the profile and every list in order, then opens the signed-in half in Turkish', async () => {
     await setItem('token', 'session-SECRET');
     setLocale('en-Us');
+    const startedUp = homeStartedUp();
     const { stores } = renderApp();
     await afterTwoSeconds();
     await waitFor(() => expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'HomePage']));
-    expect(server.received.map((entry) => entry.path)).toEqual(LOADERS);
+    await startedUp;
+    expect(server.received.map((entry) => entry.path).slice(0, LOADERS.length)).toEqual(LOADERS);
     expect(server.received.every((entry) => entry.headers['x-access-token'] === 'session-SECRET')).toBe(true);
     expect(getLocale()).toBe('tr-TR');
     expect(await getItem('language')).toBeNull();
@@ -109,9 +111,11 @@ describe('the start-up splash', () => {
     await setItem('token', 'session-SECRET');
     await server.close();
     settings.serverUrl = 'http://127.0.0.1:9';
+    const startedUp = homeStartedUp();
     const { stores } = renderApp();
     await afterTwoSeconds();
     await waitFor(() => expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'HomePage']));
+    await startedUp;
     expect(stores.AuthStore.userData).toEqual({});
     expect(stores.AuthStore.taskList).toEqual([]);
     server = await startScriptedServer();

@@ -4,6 +4,7 @@ import { render } from '@testing-library/react-native';
 import { AppProviders } from '@/app/AppProviders';
 import { RootNavigator } from '@/app/navigation/Navigation';
 import { navigationRef } from '@/app/navigationRef';
+import { push, type PushHandlers } from '@/platform/push';
 import { createStores, type Stores } from '@/store';
 
 type InitialState = Parameters<typeof NavigationContainer>[0]['initialState'];
@@ -52,4 +53,14 @@ export function shownStack(): string[] {
 /** The signed-out half showing these routes, bottom first (the splash left out, so no timer runs). */
 export function signedOutAt(...routes: { name: string; params?: object }[]): InitialState {
   return { routes: [{ name: 'LogStack', state: { routes, index: routes.length - 1 } }] } as InitialState;
+}
+
+/**
+ * Resolves once the home screen has finished its start-up (its loads, then the
+ * push set-up, which is swapped for a stand-in here).
+ */
+export function homeStartedUp(): Promise<PushHandlers> {
+  return new Promise((resolve) => {
+    jest.spyOn(push, 'configure').mockImplementation(async (handlers) => resolve(handlers));
+  });
 }

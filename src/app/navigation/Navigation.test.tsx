@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { setLocale } from '@/i18n';
 import { setItem } from '@/platform/storage';
-import { renderApp, shownRoutes, shownStack } from '@/test/renderApp';
+import { homeStartedUp, renderApp, shownRoutes, shownStack } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
 import { navigationRef } from '../navigationRef';
@@ -23,11 +23,13 @@ const answers = {
 
 /** The app after a start with a stored token: the signed-in half on its first tab. */
 async function signedIn() {
+  const startedUp = homeStartedUp();
   const view = renderApp();
   await act(async () => {
     jest.advanceTimersByTime(2000);
   });
   await waitFor(() => expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'HomePage']));
+  await startedUp;
   return view;
 }
 
@@ -114,11 +116,13 @@ describe('navigation', () => {
     await signedIn();
     expect(within(screen.getByTestId('tab.Store')).getByText('Market')).toBeOnTheScreen();
     await setItem('language', 'en-Us');
+    const startedUpAgain = homeStartedUp();
     dispatch(routeActions.replace('LogStack'));
     await act(async () => {
       jest.advanceTimersByTime(2000);
     });
     await waitFor(() => expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'HomePage']));
+    await startedUpAgain;
     expect(
       ['HomePage', 'Tasks', 'Store', 'Profile'].map(
         (tab) => within(screen.getByTestId(`tab.${tab}`)).getByText(/.+/).props.children,

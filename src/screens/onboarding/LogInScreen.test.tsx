@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { navigationRef } from '@/app/navigationRef';
 import { setLocale } from '@/i18n';
 import { getItem, setItem } from '@/platform/storage';
-import { renderApp, shownRoutes, shownStack, signedOutAt } from '@/test/renderApp';
+import { homeStartedUp, renderApp, shownRoutes, shownStack, signedOutAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
 const LOADERS = [
@@ -86,10 +86,12 @@ describe('the log-in screen', () => {
 
   it('stores the token, runs the eight loaders in order and opens the signed-in half', async () => {
     server.route('POST /users/login', WELCOME);
+    const startedUp = homeStartedUp();
     const { stores } = openLogIn();
     fireEvent.press(screen.getByTestId('logIn.submit'));
     await waitFor(() => expect(shownRoutes()[0]).toBe('HomeStack'));
-    expect(server.received.slice(1).map((entry) => entry.path)).toEqual(LOADERS);
+    await startedUp;
+    expect(server.received.slice(1, 9).map((entry) => entry.path)).toEqual(LOADERS);
     expect(server.received.slice(1).every((entry) => entry.headers['x-access-token'] === 'new-SECRET')).toBe(true);
     expect(await getItem('token')).toBe('new-SECRET');
     expect(stores.AuthStore.userData).toEqual({ userName: 'Deniz' });
@@ -191,6 +193,7 @@ describe('the log-in screen', () => {
       },
     });
     server.route('POST /users/googleLogin', WELCOME);
+    const startedUp = homeStartedUp();
     openLogIn();
     fireEvent.press(screen.getByTestId('logIn.submit'));
     await waitFor(() => expect(screen.getByTestId('logIn.error')).toHaveTextContent('Hatalı'));
@@ -198,6 +201,7 @@ describe('the log-in screen', () => {
     fireEvent.changeText(await screen.findByTestId('devSignIn.email'), 'ada@example.com');
     fireEvent.press(screen.getByTestId('devSignIn.submit'));
     await waitFor(() => expect(shownRoutes()[0]).toBe('HomeStack'));
+    await startedUp;
     expect(bodyOf('/users/googleLogin').userName).toBe('Ada Y');
   });
 

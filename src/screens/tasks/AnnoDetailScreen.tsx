@@ -1,6 +1,57 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function AnnoDetailScreen() {
-  return <PlainScreen title={t('annoDetail_t1')} testID="annoDetail.screen" />;
+import { useRoutes, type HomeParamList } from '@/app/routes';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { formatDate, t } from '@/i18n';
+import { COLORS, FONTS, hp, images, SIZES } from '@/theme';
+
+type Props = NativeStackScreenProps<HomeParamList, 'AnnoDetail'>;
+
+/** One announcement in full. */
+export function AnnoDetailScreen({ route }: Props) {
+  const routes = useRoutes();
+  const { annoDoc } = route.params;
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="annoDetail.screen">
+      <ScreenHeader title={t('annoDetail_t1')} onBack={routes.goBack} testID="annoDetail" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <Image
+            source={images.announce}
+            style={styles.picture}
+            resizeMode="cover"
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.title}>{annoDoc.title}</Text>
+          <Text style={styles.description}>{annoDoc.description}</Text>
+          <Text style={styles.date} testID="annoDetail.date">
+            {formatDate(annoDoc.annoCreated)}
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingBottom: SIZES.padding },
+  card: {
+    marginHorizontal: SIZES.padding,
+    padding: SIZES.base * 2,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.white,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  picture: { width: '100%', height: hp(22), borderRadius: SIZES.radius },
+  title: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 2 },
+  description: { ...FONTS.body4, color: COLORS.black, marginTop: SIZES.base, lineHeight: 21 },
+  date: { ...FONTS.body6, color: COLORS.gray, textAlign: 'right', marginTop: SIZES.base * 2 },
+});

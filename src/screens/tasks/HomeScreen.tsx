@@ -1,6 +1,266 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { observer } from 'mobx-react-lite';
+import { memo, useEffect, useRef } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function HomeScreen() {
-  return <PlainScreen title={t('tabBar_t1')} testID="homePage.screen" />;
-}
+import { useRoutes, type TabParamList } from '@/app/routes';
+import { EmptyState } from '@/components/EmptyState';
+import { itemKey } from '@/components/lists';
+import { PointPacks } from '@/components/PointPacks';
+import { PointsLine } from '@/components/PointsLine';
+import { formatDate, t } from '@/i18n';
+import { taskImageUrl, userPhotoUrl, type Announcement, type Task } from '@/net';
+import { showAlert } from '@/platform/alert';
+import { log } from '@/platform/log';
+import { push, type PushHandlers } from '@/platform/push';
+import { useStores } from '@/store';
+import { COLORS, FONTS, images, SIZES, wp } from '@/theme';
+
+type Props = BottomTabScreenProps<TabParamList, 'HomePage'>;
+
+const AnnoCard = memo(function AnnoCard({
+  anno,
+  onPress,
+  testID,
+}: {
+  anno: Announcement;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable onPress={onPress} style={styles.annoCard} accessibilityRole="button" testID={testID}>
+      <Image
+        source={images.announce}
+        style={styles.annoPicture}
+        resizeMode="cover"
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <View style={styles.annoText}>
+        <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="middle">
+          {anno.title}
+        </Text>
+        <Text style={styles.cardDescription} numberOfLines={2} ellipsizeMode="middle">
+          {anno.description}
+        </Text>
+        <Text style={styles.cardDate}>{formatDate(anno.annoCreated)}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const TaskCard = memo(function TaskCard({
+  task,
+  onPress,
+  testID,
+}: {
+  task: Task;
+  onPress: () => void;
+  testID: string;
+}) {
+  const picture = taskImageUrl(task);
+  return (
+    <Pressable onPress={onPress} style={styles.taskCard} accessibilityRole="button" testID={testID}>
+      {picture ? (
+        <Image
+          source={{ uri: picture }}
+          style={styles.taskPicture}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      ) : (
+        <View style={styles.taskPicture} />
+      )}
+      <Text style={styles.cardTitle} numberOfLines={1}>{`${task.title ?? ''} ${t('task_t1')}`}</Text>
+      <Text style={styles.cardDescription} numberOfLines={2} ellipsizeMode="middle">
+        {task.description}
+      </Text>
+      <PointsLine vexaro={task.vexaro} />
+    </Pressable>
+  );
+});
+
+export const HomeScreen = observer(function HomeScreen(_props: Props) {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  // The device's push tokens as they are reported while the screen lives.
+  const tokens = useRef<string[]>([]);
+  const photo = userPhotoUrl(AuthStore.userData);
+
+  useEffect(() => {
+    // Once per signed-in half, each step after the one before; push comes last.
+    async function startUp() {
+      await AuthStore.getProfile();
+      await AuthStore.getAnno();
+      await AuthStore.getStore();
+      await AuthStore.getTask();
+      await AuthStore.getLastTask();
+      push.initialize();
+      const handlers: PushHandlers = {
+        onRegister: ({ token }) => {
+          tokens.current.push(token);
+          void AuthStore.saveFirebaseToken(tokens.current);
+        },
+        onNotification: (notification, finish) => {
+          const type = notification.data.type;
+          showAlert({ title: typeof type === 'string' ? type : type === undefined ? '' : String(type) });
+          finish();
+        },
+        onAction: (action) => log('push: notification action', action),
+        onRegistrationError: (error) => log('push: registration failed', error.message),
+      };
+      await push.configure(handlers);
+    }
+    void startUp();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="homePage.screen">
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <Text style={styles.greeting} numberOfLines={1} testID="home.greeting">
+            {`${t('home_t1')} ${AuthStore.userData?.userName ?? ''}`}
+          </Text>
+          <Pressable
+            onPress={() => routes.navigate('Profile')}
+            accessibilityRole="button"
+            accessibilityLabel={t('tabBar_t4')}
+            testID="home.photo"
+          >
+            {photo ? (
+              <Image source={{ uri: photo }} style={styles.photo} testID="home.photo.image" />
+            ) : (
+              <View style={styles.photo} />
+            )}
+          </Pressable>
+        </View>
+        <Text style={styles.today} testID="home.date">
+          {formatDate(new Date().toISOString())}
+        </Text>
+
+        <Text style={styles.heading}>{t('home_t3')}</Text>
+        {AuthStore.annoList.length === 0 ? (
+          <EmptyState text={t('notFound_t1')} testID="home.annos.empty" />
+        ) : (
+          <FlatList
+            data={AuthStore.annoList}
+            keyExtractor={itemKey}
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.row}
+            initialNumToRender={4}
+            renderItem={({ item, index }) => (
+              <AnnoCard
+                anno={item}
+                onPress={() => routes.navigate('AnnoDetail', { annoDoc: item })}
+                testID={`home.anno.${index}`}
+              />
+            )}
+            testID="home.annos"
+          />
+        )}
+
+        <View style={styles.headingRow}>
+          <Text style={styles.heading}>{t('home_t4')}</Text>
+          <Pressable
+            onPress={() => routes.navigate('Tasks')}
+            accessibilityRole="link"
+            hitSlop={12}
+            testID="home.viewAll"
+          >
+            <Text style={styles.link}>{t('home_t5')}</Text>
+          </Pressable>
+        </View>
+        {AuthStore.lastTaskList.length === 0 ? (
+          <EmptyState text={t('notFound_t2')} testID="home.tasks.empty" />
+        ) : (
+          <FlatList
+            data={AuthStore.lastTaskList}
+            keyExtractor={itemKey}
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.row}
+            initialNumToRender={4}
+            renderItem={({ item, index }) => (
+              <TaskCard
+                task={item}
+                onPress={() => routes.navigate('TaskDetail', { taskDoc: item, taskName: item.title ?? '' })}
+                testID={`home.task.${index}`}
+              />
+            )}
+            testID="home.tasks"
+          />
+        )}
+
+        <View style={styles.headingRow}>
+          <Text style={styles.heading}>{t('home_t6')}</Text>
+          <Pressable
+            onPress={() => routes.navigate('Store')}
+            accessibilityRole="link"
+            hitSlop={12}
+            testID="home.goToStore"
+          >
+            <Text style={styles.link}>{t('home_t7')}</Text>
+          </Pressable>
+        </View>
+        <PointPacks testID="home.packs" />
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const card = {
+  borderRadius: SIZES.radius,
+  backgroundColor: COLORS.white,
+  shadowColor: COLORS.black,
+  shadowOpacity: 0.06,
+  shadowRadius: 8,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+} as const;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingBottom: SIZES.padding },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SIZES.padding,
+    paddingTop: SIZES.base * 2,
+  },
+  greeting: { ...FONTS.h1, color: COLORS.black, flex: 1 },
+  photo: { width: 44, height: 44, borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
+  today: { ...FONTS.body4, color: COLORS.gray, paddingHorizontal: SIZES.padding, marginTop: 4 },
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingRight: SIZES.padding,
+  },
+  heading: {
+    ...FONTS.h3,
+    color: COLORS.black,
+    paddingHorizontal: SIZES.padding,
+    marginTop: SIZES.padding,
+    marginBottom: SIZES.base * 1.5,
+  },
+  link: { ...FONTS.h4, color: COLORS.primary, marginTop: SIZES.padding - SIZES.base * 1.5 },
+  row: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 1.5, paddingBottom: 4 },
+  annoCard: { ...card, width: wp(75), flexDirection: 'row', padding: SIZES.base * 1.5 },
+  annoPicture: { width: 72, height: 72, borderRadius: SIZES.radius },
+  annoText: { flex: 1, marginLeft: SIZES.base * 1.5, gap: 2 },
+  taskCard: { ...card, width: wp(42), padding: SIZES.base * 1.5, gap: 4 },
+  taskPicture: {
+    width: '100%',
+    height: 90,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.lightGray,
+    marginBottom: 4,
+  },
+  cardTitle: { ...FONTS.h4, color: COLORS.black },
+  cardDescription: { ...FONTS.body6, color: COLORS.gray, lineHeight: 15 },
+  cardDate: { ...FONTS.body6, color: COLORS.gray },
+});

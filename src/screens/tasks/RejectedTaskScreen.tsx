@@ -1,6 +1,48 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import { observer } from 'mobx-react-lite';
+import { FlatList, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function RejectedTaskScreen() {
-  return <PlainScreen title={t('rejectedTask_t1')} testID="rejectedTask.screen" />;
-}
+import { useRoutes } from '@/app/routes';
+import { EmptyState } from '@/components/EmptyState';
+import { itemKey } from '@/components/lists';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { TaskRow } from '@/components/TaskRow';
+import { t } from '@/i18n';
+import { useStores } from '@/store';
+import { COLORS, SIZES } from '@/theme';
+
+/** The rejected proofs, as loaded at sign-in or start. */
+export const RejectedTaskScreen = observer(function RejectedTaskScreen() {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="rejectedTask.screen">
+      <ScreenHeader title={t('rejectedTask_t1')} onBack={routes.goBack} testID="rejectedTask" />
+      {AuthStore.myRejectedTask.length === 0 ? (
+        <EmptyState text={t('rejectedTask_t2')} testID="rejectedTask.empty" />
+      ) : (
+        <FlatList
+          data={AuthStore.myRejectedTask}
+          keyExtractor={itemKey}
+          contentContainerStyle={styles.list}
+          renderItem={({ item, index }) => (
+            <TaskRow
+              // A proof carries no category title: the line is a blank and the word alone.
+              heading={` ${t('task_t1')}`}
+              taskImage={item.taskImage}
+              description={item.taskDescription}
+              vexaro={item.vexaro}
+              onPress={() => routes.navigate('RejectedDetail', { taskDoc: item })}
+              testID={`rejectedTask.proof.${index}`}
+            />
+          )}
+        />
+      )}
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  list: { paddingVertical: SIZES.base },
+});

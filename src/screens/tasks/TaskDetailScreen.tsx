@@ -1,6 +1,182 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function TaskDetailScreen() {
-  return <PlainScreen title={t('taskDetail_t1')} testID="taskDetail.screen" />;
-}
+import { useRoutes, type HomeParamList } from '@/app/routes';
+import { ErrorLine } from '@/components/ErrorLine';
+import { PhotoSheet } from '@/components/PhotoSheet';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { ProofCard } from '@/components/ProofCard';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import type { SheetHandle } from '@/components/Sheet';
+import { pick, t } from '@/i18n';
+import { endpoints, send, serverMessage } from '@/net';
+import { showAlert } from '@/platform/alert';
+import type { PickedImage } from '@/platform/imagePicker';
+import { useStores } from '@/store';
+import { COLORS, FONTS, Glyph, hp, icons, SIZES, wp } from '@/theme';
+
+type Props = NativeStackScreenProps<HomeParamList, 'TaskDetail'>;
+
+export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Props) {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  const { taskDoc } = route.params;
+  const sheet = useRef<SheetHandle>(null);
+  const [description, setDescription] = useState('');
+  const [image, setImage] = useState<PickedImage | null>(null);
+  const [errorMessage, setErrorMessage] = useState(' ');
+
+  async function _Send() {
+    if (!image) {
+      setErrorMessage(pick('Resim yükleme alanı zorunludur', 'Uploading an image is mandatory'));
+      return;
+    }
+    const userName = AuthStore.userData?.userName ?? '';
+    const answer = await send(endpoints.provedTask, {
+      id: taskDoc._id,
+      body: {
+        vexaro: taskDoc.vexaro,
+        taskImage: taskDoc.taskImage,
+        taskDescription: taskDoc.description,
+        taskLink: taskDoc.link,
+        provedDescription: description,
+        language: taskDoc.language,
+        userName,
+        mail: AuthStore.userData?.mail,
+        image: { uri: image.path, name: `${userName}${taskDoc._id ?? ''}.jpg`, type: 'image/jpeg' },
+      },
+    });
+    if (!answer.ok) return;
+    if (!answer.data.status) {
+      setErrorMessage(serverMessage(answer.data.message));
+      return;
+    }
+    routes.goBack();
+    await AuthStore.getMyTask();
+    showAlert({
+      title: pick('Başarılı', 'Successful'),
+      message: serverMessage(answer.data.message),
+      buttons: [{ text: pick('Tamam', 'OK') }],
+    });
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="taskDetail.screen">
+      <ScreenHeader title={t('taskDetail_t1')} onBack={routes.goBack} testID="taskDetail" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <ProofCard
+          taskImage={taskDoc.taskImage}
+          description={taskDoc.description}
+          vexaro={taskDoc.vexaro}
+          link={taskDoc.link}
+          testID="taskDetail.task"
+        />
+
+        <View style={styles.card}>
+          <Text style={styles.heading}>{t('taskDetail_t2')}</Text>
+          <Pressable
+            onPress={() => sheet.current?.onOpen()}
+            style={styles.box}
+            accessibilityRole="button"
+            accessibilityLabel={t('taskDetail_t3')}
+            testID="taskDetail.photo"
+          >
+            {image ? (
+              <Image
+                source={{ uri: image.path }}
+                style={styles.preview}
+                resizeMode="contain"
+                testID="taskDetail.photo.preview"
+              />
+            ) : (
+              <>
+                <Image
+                  source={icons.library}
+                  style={styles.libraryIcon}
+                  resizeMode="contain"
+                  accessibilityElementsHidden
+                  importantForAccessibility="no"
+                />
+                <Text style={styles.boxText}>{t('taskDetail_t3')}</Text>
+              </>
+            )}
+          </Pressable>
+          <Text style={styles.hint}>{taskDoc.inputDescription}</Text>
+          <View style={styles.field}>
+            <Glyph name={taskDoc.icon} size={22} color={description ? COLORS.primary : COLORS.gray} />
+            <TextInput
+              value={description}
+              onChangeText={setDescription}
+              placeholder={taskDoc.input}
+              placeholderTextColor={COLORS.gray}
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="done"
+              style={styles.input}
+              accessibilityLabel={taskDoc.input || t('taskDetail_t5')}
+              testID="taskDetail.userName"
+            />
+          </View>
+          <ErrorLine text={errorMessage} testID="taskDetail.error" />
+          <PrimaryButton
+            label={t('taskDetail_t6')}
+            onPress={() => void _Send()}
+            style={styles.button}
+            testID="taskDetail.prove"
+          />
+        </View>
+      </ScrollView>
+      <PhotoSheet ref={sheet} onPicked={setImage} testID="taskPhoto" />
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingBottom: SIZES.padding },
+  card: {
+    marginHorizontal: SIZES.padding,
+    marginVertical: SIZES.base,
+    padding: SIZES.base * 2,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.white,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  heading: { ...FONTS.h3, color: COLORS.black, marginBottom: SIZES.base * 1.5 },
+  box: {
+    height: hp(22),
+    borderRadius: SIZES.radius,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: COLORS.gray,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SIZES.base,
+  },
+  preview: { width: '100%', height: '100%' },
+  libraryIcon: { width: 48, height: 48 },
+  boxText: { ...FONTS.body4, color: COLORS.primary, textAlign: 'center', marginTop: SIZES.base },
+  hint: { ...FONTS.body4, color: COLORS.gray, textAlign: 'center', marginTop: SIZES.base * 1.5 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    marginTop: SIZES.base,
+    paddingHorizontal: SIZES.base * 1.5,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.background,
+  },
+  input: { ...FONTS.body4, flex: 1, alignSelf: 'stretch', marginLeft: SIZES.base, color: COLORS.black },
+  button: { width: wp(85) - SIZES.base * 4 },
+});

@@ -1,6 +1,103 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function TaskListScreen() {
-  return <PlainScreen title={t('tabBar_t2')} testID="tasks.screen" />;
-}
+import { useRoutes } from '@/app/routes';
+import { EmptyState } from '@/components/EmptyState';
+import { itemKey } from '@/components/lists';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { TaskRow } from '@/components/TaskRow';
+import { t } from '@/i18n';
+import type { Task, TaskCategory } from '@/net';
+import { useStores } from '@/store';
+import { COLORS, FONTS, SIZES } from '@/theme';
+
+export const TaskListScreen = observer(function TaskListScreen() {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  // Taken from the store when the screen is made; afterwards only a tab tap changes them.
+  const [focusedTask, setFocusedTask] = useState(AuthStore.firstTitle);
+  const [taskList, setTaskList] = useState<Task[]>(AuthStore.firstTask?.content ?? []);
+
+  useEffect(() => {
+    void AuthStore.getTask();
+  }, [AuthStore]);
+
+  function select(category: TaskCategory) {
+    setFocusedTask(category.title ?? '');
+    setTaskList(category.content ?? []);
+  }
+
+  const heading = `${focusedTask} ${t('task_t1')}`;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="tasks.screen">
+      <ScreenHeader title={t('task_t1')} onBack={routes.goBack} testID="tasks" />
+      {AuthStore.taskList.length === 0 ? (
+        <EmptyState text={t('notFound_t2')} testID="tasks.empty" />
+      ) : (
+        <>
+          <View>
+            <FlatList
+              data={AuthStore.taskList}
+              keyExtractor={itemKey}
+              horizontal
+              pagingEnabled
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.bar}
+              renderItem={({ item, index }) => {
+                // Selection compares titles, so categories of one title are selected together.
+                const selected = item.title === focusedTask;
+                return (
+                  <Pressable
+                    onPress={() => select(item)}
+                    style={[styles.tab, selected && styles.tabSelected]}
+                    accessibilityRole="tab"
+                    accessibilityState={{ selected }}
+                    testID={`tasks.category.${index}`}
+                  >
+                    <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{item.title}</Text>
+                  </Pressable>
+                );
+              }}
+            />
+          </View>
+          <FlatList
+            data={taskList}
+            keyExtractor={itemKey}
+            contentContainerStyle={styles.list}
+            initialNumToRender={8}
+            windowSize={7}
+            renderItem={({ item, index }) => (
+              <TaskRow
+                heading={heading}
+                taskImage={item.taskImage}
+                description={item.description}
+                vexaro={item.vexaro}
+                onPress={() => routes.navigate('TaskDetail', { taskDoc: item, taskName: focusedTask })}
+                testID={`tasks.task.${index}`}
+              />
+            )}
+          />
+        </>
+      )}
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  bar: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 2 },
+  tab: {
+    minHeight: 44,
+    justifyContent: 'center',
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+    paddingHorizontal: 4,
+  },
+  tabSelected: { borderBottomColor: COLORS.primary },
+  tabText: { ...FONTS.h3, color: COLORS.gray },
+  tabTextSelected: { color: COLORS.primary },
+  list: { paddingVertical: SIZES.base },
+});

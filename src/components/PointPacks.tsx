@@ -1,0 +1,57 @@
+import { memo } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, FONTS, images, SIZES, wp } from '@/theme';
+
+// Four fixed cards, the same in both languages; they lead nowhere.
+const PACKS = ['1', '2', '3', '4'];
+
+const PackCard = memo(function PackCard() {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.amount}>+30 Vexaro</Text>
+      <Image
+        source={images.vexarologo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <Text style={styles.price}>3,99 TL</Text>
+    </View>
+  );
+});
+
+/** The row of point packs. */
+export function PointPacks({ testID }: { testID?: string }) {
+  return (
+    <FlatList
+      data={PACKS}
+      keyExtractor={(pack) => pack}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      renderItem={() => <PackCard />}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 1.5 },
+  card: {
+    width: wp(30),
+    alignItems: 'center',
+    paddingVertical: SIZES.base * 1.5,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.white,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  amount: { ...FONTS.h4, color: COLORS.primary },
+  logo: { width: 44, height: 44, marginVertical: SIZES.base },
+  price: { ...FONTS.body4, color: COLORS.gray },
+});

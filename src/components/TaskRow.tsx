@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { taskImageUrl } from '@/net';
+import { COLORS, FONTS, SIZES } from '@/theme';
+
+import { PointsLine } from './PointsLine';
+
+interface TaskRowProps {
+  heading: string;
+  taskImage?: string;
+  description?: string;
+  vexaro?: number;
+  onPress?: () => void;
+  testID?: string;
+}
+
+/** A task (or proof) in a list: its picture, a heading, two lines of description and the reward. */
+export const TaskRow = memo(function TaskRow({
+  heading,
+  taskImage,
+  description,
+  vexaro,
+  onPress,
+  testID,
+}: TaskRowProps) {
+  const picture = taskImageUrl({ taskImage });
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      style={styles.row}
+      accessibilityRole={onPress ? 'button' : undefined}
+      testID={testID}
+    >
+      {picture ? (
+        <Image
+          source={{ uri: picture }}
+          style={styles.picture}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      ) : (
+        <View style={styles.picture} />
+      )}
+      <View style={styles.text}>
+        <Text style={styles.heading} numberOfLines={2} ellipsizeMode="middle">
+          {heading}
+        </Text>
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="middle">
+          {description}
+        </Text>
+        <PointsLine vexaro={vexaro} />
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: SIZES.padding,
+    marginVertical: SIZES.base,
+    padding: SIZES.base * 1.5,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.white,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  picture: { width: 64, height: 64, borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
+  text: { flex: 1, marginLeft: SIZES.base * 1.5, gap: 4 },
+  heading: { ...FONTS.h4, color: COLORS.black },
+  description: { ...FONTS.body4, color: COLORS.gray },
+});

@@ -1,0 +1,24 @@
+import { Linking } from 'react-native';
+
+import { log } from './log';
+
+/** The scheme of an address ("https:"), or null when it has none. */
+export function schemeOf(address: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(address.trim());
+  return match ? `${match[1].toLowerCase()}:` : null;
+}
+
+/** Hands an address to the system when the platform's rule allows it; otherwise logs it. */
+export function linkOpener(mayOpen: (address: string) => boolean) {
+  return async function openLink(address: string | undefined): Promise<void> {
+    if (!address || !mayOpen(address)) {
+      log('link not opened', schemeOf(address ?? '') ?? 'no scheme');
+      return;
+    }
+    try {
+      await Linking.openURL(address.trim());
+    } catch (error) {
+      log('link could not be opened', error);
+    }
+  };
+}

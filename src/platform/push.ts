@@ -1,0 +1,12 @@
+import { log } from './log';
+import type { PushHandlers } from './pushTypes';
+
+export type { PushHandlers, PushNotification } from './pushTypes';
+
+/** Browsers get no push notifications here; the set-up is only logged. */
+export const push = {
+  initialize(): void {
+    log('push: not available in the browser');
+  },
+  async configure(_handlers: PushHandlers): Promise<void> {},
+};
