@@ -64,3 +64,10 @@ export function homeStartedUp(): Promise<PushHandlers> {
     jest.spyOn(push, 'configure').mockImplementation(async (handlers) => resolve(handlers));
   });
 }
+
+/** The signed-in half on its first tab, with these routes stacked above the tab bar. */
+export function signedInAt(...routes: { name: string; params?: object }[]): InitialState {
+  return {
+    routes: [{ name: 'HomeStack', state: { routes: [{ name: 'HomePage' }, ...routes], index: routes.length } }],
+  } as InitialState;
+}

@@ -1,0 +1,116 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { setLocale } from '@/i18n';
+import { imagePicker } from '@/platform/imagePicker';
+import { setItem } from '@/platform/storage';
+import { createStores } from '@/store';
+import { homeStartedUp, renderApp, shownRoutes, signedInAt } from '@/test/renderApp';
+import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
+
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
+const taskDoc = {
+  _id: '123',
+  id: 1,
+  title: 'TikTok',
+  description: 'Follow the Vexaro account',
+  taskImage: '/tasks/tiktok.png',
+  vexaro: 25,
+  link: 'https://www.tiktok.com/@vexaro',
+  language: 'en',
+  inputDescription: 'The TikTok user name you followed with',
+  icon: 'logo-tiktok',
+  input: 'TikTok user name',
+};
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  setLocale('tr-TR');
+  server = await startScriptedServer({
+    'GET /task/getRequest': { json: [{ id: 7, status: 0, taskDescription: 'Follow the Vexaro account' }] },
+  });
+  await setItem('token', 'session-SECRET');
+  jest.spyOn(imagePicker, 'pickSingle').mockResolvedValue({ path: JPEG, width: 500, height: 500 });
+});
+afterEach(() => server.close());
+
+async function openDetail() {
+  const stores = createStores();
+  stores.AuthStore.userData = { userName: 'ayse', mail: 'ayse@example.com' };
+  const startedUp = homeStartedUp();
+  const view = renderApp(stores, signedInAt({ name: 'TaskDetail', params: { taskDoc, taskName: 'TikTok' } }));
+  await startedUp;
+  return view;
+}
+
+async function choosePicture() {
+  fireEvent.press(screen.getByTestId('taskDetail.photo'));
+  fireEvent.press(screen.getByTestId('taskPhoto.library'));
+  await screen.findByTestId('taskDetail.photo.preview');
+}
+
+describe('the task detail', () => {
+  it('asks for a picture before sending anything', async () => {
+    await openDetail();
+    fireEvent.changeText(screen.getByTestId('taskDetail.userName'), 'ayse_tt');
+    fireEvent.press(screen.getByTestId('taskDetail.prove'));
+    expect(screen.getByTestId('taskDetail.error')).toHaveTextContent('Resim yükleme alanı zorunludur');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requestsTo('/task/provedTask/123')).toHaveLength(0);
+  });
+
+  it('uploads the parts in order with the file named after the user and the task, then goes back, reloads and alerts', async () => {
+    setLocale('en-Us');
+    server.route('POST /task/provedTask/123', { json: { status: true, message: ['İncelemeye gönderildi', 'Sent for review'] } });
+    const { stores } = await openDetail();
+    await choosePicture();
+    fireEvent.press(screen.getByTestId('taskDetail.prove'));
+
+    const alert = await screen.findByTestId('alert');
+    expect(within(alert).getByText('Successful')).toBeOnTheScreen();
+    expect(within(alert).getByText('Sent for review')).toBeOnTheScreen();
+    expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'HomePage']);
+    expect(stores.AuthStore.waiting).toHaveLength(1);
+
+    const [sent] = server.requestsTo('/task/provedTask/123');
+    expect(sent.headers['x-access-token']).toBe('session-SECRET');
+    expect([...sent.body.matchAll(/; name="([^"]+)"/g)].map((match) => match[1])).toEqual([
+      'vexaro',
+      'taskImage',
+      'taskDescription',
+      'taskLink',
+      'provedDescription',
+      'language',
+      'userName',
+      'mail',
+      'image',
+    ]);
+    // An empty user name goes as it is.
+    expect(sent.body).toMatch(/name="provedDescription"\r\n\r\n\r\n/);
+    expect(sent.body).toMatch(/name="image"; filename="ayse123\.jpg"\r\nContent-Type: image\/jpeg/);
+  });
+
+  it.each([
+    ['tr-TR', 'Bu görev için zaten kanıt gönderdiniz'],
+    ['en-Us', 'You have already sent a proof'],
+  ])('shows a refusal on the error line in %s and stays', async (locale, text) => {
+    setLocale(locale);
+    server.route('POST /task/provedTask/123', {
+      json: { status: false, message: ['Bu görev için zaten kanıt gönderdiniz', 'You have already sent a proof'] },
+    });
+    await openDetail();
+    await choosePicture();
+    fireEvent.press(screen.getByTestId('taskDetail.prove'));
+    await waitFor(() => expect(screen.getByTestId('taskDetail.error')).toHaveTextContent(text));
+    expect(shownRoutes()).toEqual(['HomeStack', 'TaskDetail']);
+  });
+
+  it('shows a picker failure in an alert and keeps the sheet', async () => {
+    jest.spyOn(imagePicker, 'pickSingle').mockRejectedValueOnce(new Error('Photo library permission denied'));
+    await openDetail();
+    fireEvent.press(screen.getByTestId('taskDetail.photo'));
+    fireEvent.press(screen.getByTestId('taskPhoto.library'));
+    expect(await screen.findByText('Photo library permission denied')).toBeOnTheScreen();
+    expect(screen.queryByTestId('taskDetail.photo.preview')).toBeNull();
+  });
+});
