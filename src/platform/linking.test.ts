@@ -2,8 +2,7 @@ import { Linking } from 'react-native';
 
 import { logged } from '@/test/setupAfterEnv';
 
-import { mayOpen as phoneMayOpen, openLink } from './linking';
-import { mayOpen as webMayOpen } from './linking.web';
+import { mayOpen as phoneMayOpen, openLink, mayOpen as webMayOpen } from './linking';
 
 describe('links handed to the system', () => {
   it.each([

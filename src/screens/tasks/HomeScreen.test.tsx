@@ -11,7 +11,9 @@ const annos = Array.from({ length: 20 }, (_, i) => ({
   description: 'Açıklama',
   annoCreated: '2026-12-01T10:00:00.000Z',
 }));
-const tasks = [{ _id: 't1', id: 1, title: 'TikTok', description: 'Follow us', taskImage: '/tasks/tiktok.png', vexaro: 25 }];
+const tasks = [
+  { _id: 't1', id: 1, title: 'TikTok', description: 'Follow us', taskImage: '/tasks/tiktok.png', vexaro: 25 },
+];
 
 let server: ScriptedServer;
 
@@ -72,7 +74,9 @@ describe('the home screen', () => {
   it('greets the user, dates the day and the announcements in Turkish, and lists every announcement', async () => {
     await openHome();
     await waitFor(() => expect(screen.getByTestId('home.greeting')).toHaveTextContent('Merhaba Ayşe'));
-    expect(screen.getByTestId('home.date')).toHaveTextContent(new Intl.DateTimeFormat('tr-TR', { dateStyle: 'medium' }).format(new Date()));
+    expect(screen.getByTestId('home.date')).toHaveTextContent(
+      new Intl.DateTimeFormat('tr-TR', { dateStyle: 'medium' }).format(new Date()),
+    );
     expect(screen.getByTestId('home.annos').props.data).toHaveLength(20);
     expect(within(screen.getByTestId('home.anno.0')).getByText('1 Ara 2026')).toBeOnTheScreen();
     expect(within(screen.getByTestId('home.task.0')).getByText('TikTok Görevi')).toBeOnTheScreen();
@@ -84,14 +88,18 @@ describe('the home screen', () => {
 
   it('shows English dates, a complete photo address, and the empty rows', async () => {
     setLocale('en-Us');
-    server.route('GET /users/getProfile', { json: { userName: 'Gamze', loginStatus: 2, userPhoto: 'https://photos.example/g.jpg' } });
+    server.route('GET /users/getProfile', {
+      json: { userName: 'Gamze', loginStatus: 2, userPhoto: 'https://photos.example/g.jpg' },
+    });
     server.route('GET /anno/getAnno', { json: [] });
     server.route('GET /task/getLastTask', { json: [] });
     await openHome();
     expect(screen.getByTestId('home.photo.image').props.source).toEqual({ uri: 'https://photos.example/g.jpg' });
     expect(screen.getByTestId('home.annos.empty')).toHaveTextContent('Announcement not found');
     expect(screen.getByTestId('home.tasks.empty')).toHaveTextContent('Task not found');
-    expect(screen.getByTestId('home.date')).toHaveTextContent(new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' }).format(new Date()));
+    expect(screen.getByTestId('home.date')).toHaveTextContent(
+      new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' }).format(new Date()),
+    );
   });
 
   it('opens a task, an announcement, the tasks tab and the profile tab', async () => {

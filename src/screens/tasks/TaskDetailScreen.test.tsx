@@ -61,7 +61,9 @@ describe('the task detail', () => {
 
   it('uploads the parts in order with the file named after the user and the task, then goes back, reloads and alerts', async () => {
     setLocale('en-Us');
-    server.route('POST /task/provedTask/123', { json: { status: true, message: ['İncelemeye gönderildi', 'Sent for review'] } });
+    server.route('POST /task/provedTask/123', {
+      json: { status: true, message: ['İncelemeye gönderildi', 'Sent for review'] },
+    });
     const { stores } = await openDetail();
     await choosePicture();
     fireEvent.press(screen.getByTestId('taskDetail.prove'));

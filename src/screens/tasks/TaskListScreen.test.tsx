@@ -5,7 +5,13 @@ import { createStores } from '@/store';
 import { homeStartedUp, renderApp, shownRoutes, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
-const task = (id: string, description: string, vexaro = 25) => ({ _id: id, id, description, vexaro, taskImage: `/tasks/${id}.png` });
+const task = (id: string, description: string, vexaro = 25) => ({
+  _id: id,
+  id,
+  description,
+  vexaro,
+  taskImage: `/tasks/${id}.png`,
+});
 const categories = [
   { id: 1, title: 'TikTok', content: [task('a', 'Follow')] },
   { id: 2, title: 'Spotify', content: [] },
@@ -32,7 +38,9 @@ async function openTasks() {
 }
 
 const selected = () =>
-  screen.getAllByRole('tab').map((tab) => [within(tab).getByText(/.+/).props.children, tab.props.accessibilityState.selected]);
+  screen
+    .getAllByRole('tab')
+    .map((tab) => [within(tab).getByText(/.+/).props.children, tab.props.accessibilityState.selected]);
 
 describe('the task list', () => {
   it('selects the first category and lists its tasks; the third tab selects, colours and lists its own', async () => {
