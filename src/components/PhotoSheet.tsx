@@ -4,7 +4,8 @@ import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 're
 import { Sheet, type SheetHandle } from '@/components/Sheet';
 import { t } from '@/i18n';
 import { showAlert } from '@/platform/alert';
-import { imagePicker, PickCancelled, type PickedImage } from '@/platform/imagePicker';
+import { imagePicker, type PickedImage } from '@/platform/imagePicker';
+import { log } from '@/platform/log';
 import { COLORS, FONTS, Glyph, icons, SIZES } from '@/theme';
 
 interface PhotoSheetProps {
@@ -29,8 +30,8 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
       onPicked(image);
       sheet.current?.onClose();
     } catch (error) {
-      // A failure is shown and the sheet stays open; closing the picker is no failure.
-      if (error instanceof PickCancelled) return;
+      // A failure, closing the picker without a choice included, is shown; the sheet stays open.
+      log('picture not picked', messageOf(error));
       if (from === 'library') showAlert({ title: messageOf(error) });
       else showAlert({ title: '', message: String(error) });
     }
@@ -68,7 +69,7 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { ...FONTS.h3, color: COLORS.black, marginBottom: SIZES.base * 2 },
+  title: { ...FONTS.h3, color: COLORS.gray, marginBottom: SIZES.base * 2, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -14,7 +14,7 @@ const SIZE = 500;
 /** Thrown when the user closes the picker without choosing. */
 export class PickCancelled extends Error {
   constructor() {
-    super('cancelled');
+    super('User cancelled image selection');
   }
 }
 

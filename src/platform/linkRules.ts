@@ -8,6 +8,21 @@ export function schemeOf(address: string): string | null {
   return match ? `${match[1].toLowerCase()}:` : null;
 }
 
+// Addresses that run code or read local files are never handed on.
+const NEVER = new Set(['javascript:', 'data:', 'file:', 'vbscript:', 'blob:']);
+
+/** Phones open web pages and other apps' addresses (a task's page in its own app). */
+export function phoneMayOpen(address: string): boolean {
+  const scheme = schemeOf(address);
+  return scheme !== null && !NEVER.has(scheme);
+}
+
+/** Browsers open web pages only. */
+export function browserMayOpen(address: string): boolean {
+  const scheme = schemeOf(address);
+  return scheme === 'http:' || scheme === 'https:';
+}
+
 /** Hands an address to the system when the platform's rule allows it; otherwise logs it. */
 export function linkOpener(mayOpen: (address: string) => boolean) {
   return async function openLink(address: string | undefined): Promise<void> {

@@ -2,7 +2,8 @@ import { Linking } from 'react-native';
 
 import { logged } from '@/test/setupAfterEnv';
 
-import { mayOpen as phoneMayOpen, openLink, mayOpen as webMayOpen } from './linking';
+import { openLink } from './linking';
+import { browserMayOpen as webMayOpen, phoneMayOpen } from './linkRules';
 
 describe('links handed to the system', () => {
   it.each([

@@ -1,9 +1,3 @@
-import { linkOpener, schemeOf } from './linkRules';
+import { browserMayOpen, linkOpener } from './linkRules';
 
-/** Browsers open web pages only. */
-export function mayOpen(address: string): boolean {
-  const scheme = schemeOf(address);
-  return scheme === 'http:' || scheme === 'https:';
-}
-
-export const openLink = linkOpener(mayOpen);
+export const openLink = linkOpener(browserMayOpen);

@@ -25,30 +25,50 @@ import type { Endpoint } from '@/net/endpoints';
 import { log } from '@/platform/log';
 import { setItem } from '@/platform/storage';
 
+/** The store's fields as they are at start, and again after a sign-out. */
+function initialFields() {
+  return {
+    userData: {} as Profile | null,
+    annoList: [] as Announcement[],
+    storeList: [] as StoreCategory[],
+    taskList: [] as TaskCategory[],
+    firstTask: null as TaskCategory | null,
+    firstTitle: '',
+    lastTaskList: [] as Task[],
+    supportList: [] as SupportRequest[],
+    myTaskList: [] as Proof[],
+    waiting: [] as Proof[],
+    completed: [] as Proof[],
+    rejected: [] as Proof[],
+    myRejectedTask: [] as Proof[],
+    storeHistory: [] as Purchase[],
+    supPage: false,
+  };
+}
+
+type Fields = ReturnType<typeof initialFields>;
+
+// The fields are those of initialFields(), set in the constructor.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AuthStore extends Fields {}
+
 /**
  * The signed-in user's data as last loaded from the API server. Each loader
  * replaces its field as a whole, so a screen never sees half an update; a
  * failed loader logs and leaves its fields as they were.
  */
 export class AuthStore {
-  userData: Profile | null = {};
-  annoList: Announcement[] = [];
-  storeList: StoreCategory[] = [];
-  taskList: TaskCategory[] = [];
-  firstTask: TaskCategory | null = null;
-  firstTitle = '';
-  lastTaskList: Task[] = [];
-  supportList: SupportRequest[] = [];
-  myTaskList: Proof[] = [];
-  waiting: Proof[] = [];
-  completed: Proof[] = [];
-  rejected: Proof[] = [];
-  myRejectedTask: Proof[] = [];
-  storeHistory: Purchase[] = [];
-  supPage = false;
-
   constructor() {
+    Object.assign(this, initialFields());
     makeAutoObservable(this, {}, { autoBind: true });
+  }
+
+  /**
+   * Back to the initial values, at sign-out: what one user loaded is never
+   * shown to the next one on the same device, even when a load fails.
+   */
+  reset(): void {
+    Object.assign(this, initialFields());
   }
 
   /** Sends a loader's GET and reads its answer; undefined when either fails. */

@@ -1,6 +1,153 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function EditProfileScreen() {
-  return <PlainScreen title={t('editProfile_t1')} testID="editProfile.screen" />;
-}
+import { useRoutes } from '@/app/routes';
+import { ErrorLine } from '@/components/ErrorLine';
+import { IconField } from '@/components/IconField';
+import { PhotoSheet } from '@/components/PhotoSheet';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import type { SheetHandle } from '@/components/Sheet';
+import { pick, t } from '@/i18n';
+import { editPhotoUrl, endpoints, send, serverMessage } from '@/net';
+import { showAlert } from '@/platform/alert';
+import type { PickedImage } from '@/platform/imagePicker';
+import { useStores } from '@/store';
+import { COLORS, Glyph, SIZES } from '@/theme';
+
+export const EditProfileScreen = observer(function EditProfileScreen() {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  const sheet = useRef<SheetHandle>(null);
+  const oldPasswordRef = useRef<TextInput>(null);
+  const [userName, setUserName] = useState(AuthStore.userData?.userName ?? '');
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [newPassword2, setNewPassword2] = useState('');
+  const [chosenPhoto, setChosenPhoto] = useState<string | null>(null);
+  const [errorMessage, setErrorMessage] = useState(' ');
+  const photo = chosenPhoto ?? editPhotoUrl(AuthStore.userData);
+
+  async function onPressProfile() {
+    await AuthStore.getProfile();
+    routes.navigate('Profile');
+  }
+
+  function successAlert(message: string[]) {
+    showAlert({
+      title: pick('Başarılı', 'Successful'),
+      message: serverMessage(message),
+      buttons: [{ text: pick('Tamam', 'OK'), style: 'cancel', onPress: () => void onPressProfile() }],
+    });
+  }
+
+  async function save() {
+    const answer = await send(endpoints.setProfile, { body: { userName, newPassword2, newPassword, oldPassword } });
+    if (!answer.ok) return;
+    if (answer.data.status) successAlert(answer.data.message);
+    else setErrorMessage(serverMessage(answer.data.message));
+  }
+
+  async function upload(image: PickedImage) {
+    setChosenPhoto(image.path);
+    const name = `${AuthStore.userData?.userName ?? ''}.jpg`;
+    const answer = await send(endpoints.upload, { body: { image: { uri: image.path, name, type: 'image/jpeg' } } });
+    if (!answer.ok || !answer.data.status) return;
+    await AuthStore.getProfile();
+    successAlert(answer.data.message);
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="editProfile.screen">
+      <ScreenHeader title={t('editProfile_t1')} onBack={routes.goBack} testID="editProfile" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <Pressable
+          onPress={() => sheet.current?.onOpen()}
+          style={styles.photoControl}
+          accessibilityRole="button"
+          accessibilityLabel={t('photo_t1')}
+          testID="editProfile.photo"
+        >
+          {photo ? (
+            <Image source={{ uri: photo }} style={styles.photo} testID="editProfile.photo.image" />
+          ) : (
+            <View style={styles.photo} />
+          )}
+          <View style={styles.camera}>
+            <Glyph name="md-camera-reverse-outline" size={32} color={COLORS.black} />
+          </View>
+        </Pressable>
+        <IconField
+          glyph="person-outline"
+          value={userName}
+          onChangeText={setUserName}
+          placeholder={AuthStore.userData?.userName ?? t('editProfile_t2')}
+          autoCorrect={false}
+          autoCapitalize="words"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => oldPasswordRef.current?.focus()}
+          testID="editProfile.userName"
+        />
+        <IconField
+          ref={oldPasswordRef}
+          glyph="lock-open-outline"
+          password
+          value={oldPassword}
+          onChangeText={setOldPassword}
+          placeholder={t('editProfile_t4')}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="done"
+          testID="editProfile.oldPassword"
+        />
+        <IconField
+          glyph="lock-open-outline"
+          password
+          value={newPassword}
+          onChangeText={setNewPassword}
+          placeholder={t('editProfile_t5')}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="done"
+          testID="editProfile.newPassword"
+        />
+        <IconField
+          glyph="lock-open-outline"
+          password
+          value={newPassword2}
+          onChangeText={setNewPassword2}
+          placeholder={t('editProfile_t6')}
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="done"
+          testID="editProfile.newPassword2"
+        />
+        <ErrorLine text={errorMessage} testID="editProfile.error" />
+        <PrimaryButton label={t('editProfile_t7')} onPress={() => void save()} testID="editProfile.submit" />
+      </ScrollView>
+      <PhotoSheet ref={sheet} onPicked={(image) => void upload(image)} testID="profilePhoto" />
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingBottom: SIZES.padding },
+  photoControl: {
+    alignSelf: 'center',
+    width: 120,
+    height: 120,
+    marginVertical: SIZES.base * 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photo: { width: 120, height: 120, borderRadius: 60, opacity: 0.3, backgroundColor: COLORS.lightGray },
+  camera: { position: 'absolute' },
+});

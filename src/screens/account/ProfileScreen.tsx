@@ -1,6 +1,148 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import { useFocusEffect } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ProfileScreen() {
-  return <PlainScreen title={t('profile_t1')} testID="profile.screen" />;
-}
+import { useRoutes } from '@/app/routes';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { pick, t } from '@/i18n';
+import { endpoints, send, serverMessage, userPhotoUrl } from '@/net';
+import { showAlert } from '@/platform/alert';
+import { useStores } from '@/store';
+import { COLORS, FONTS, Glyph, icons, SIZES } from '@/theme';
+
+import { MenuRow } from './MenuRow';
+
+export const ProfileScreen = observer(function ProfileScreen() {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  // Starts at 1 (notifications on) each time the screen is made.
+  const [notStatus, setNotStatus] = useState(1);
+  const [shownName] = useState(AuthStore.userData?.userName ?? '');
+  const photo = userPhotoUrl(AuthStore.userData);
+
+  // Each time the screen comes into view the profile is refreshed; its own
+  // result does not bring the screen into view again.
+  useFocusEffect(
+    useCallback(() => {
+      void AuthStore.getProfile();
+    }, [AuthStore]),
+  );
+
+  async function toggleNotifications() {
+    const next = notStatus === 1 ? 0 : 1;
+    setNotStatus(next);
+    const answer = await send(endpoints.chooseNot, { body: { notStatus: next } });
+    if (answer.ok && answer.data.status) {
+      showAlert({
+        title: pick('Başarılı', 'Successful'),
+        message: serverMessage(answer.data.message),
+        buttons: [{ text: pick('Tamam', 'OK'), style: 'cancel' }],
+      });
+    }
+  }
+
+  async function openProofs(title: 'Waiting' | 'Completed') {
+    await AuthStore.getMyTask();
+    routes.navigate('TaskControl', { data: title === 'Waiting' ? AuthStore.waiting : AuthStore.completed, title });
+  }
+
+  async function openHistory() {
+    await AuthStore.getStoreHistory();
+    routes.navigate('StoreHistory', { data: AuthStore.storeHistory });
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="profile.screen">
+      <View style={styles.headerRow}>
+        <View style={styles.headerTitle}>
+          <ScreenHeader title={t('profile_t1')} onBack={routes.goBack} testID="profile" />
+        </View>
+        <Pressable
+          onPress={() => routes.navigate('Settings')}
+          accessibilityRole="button"
+          accessibilityLabel={t('setting_t1')}
+          hitSlop={10}
+          style={styles.settings}
+          testID="profile.settings"
+        >
+          <Glyph name="build-outline" size={24} color={COLORS.black} />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <View style={styles.identity}>
+          {photo ? (
+            <Image source={{ uri: photo }} style={styles.photo} testID="profile.photo" />
+          ) : (
+            <View style={styles.photo} testID="profile.photo.none" />
+          )}
+          <Text style={styles.name} testID="profile.name">
+            {shownName}
+          </Text>
+          <Text style={styles.mail} testID="profile.mail">
+            {AuthStore.userData?.mail ?? ''}
+          </Text>
+        </View>
+
+        <Text style={styles.section}>{t('profile_t2')}</Text>
+        <MenuRow
+          icon={icons.waiting}
+          label={t('profile_t5')}
+          onPress={() => void openProofs('Waiting')}
+          testID="profile.waiting"
+        />
+        <MenuRow
+          icon={icons.completed}
+          label={t('profile_t3')}
+          onPress={() => void openProofs('Completed')}
+          testID="profile.completed"
+        />
+        <MenuRow
+          icon={icons.rejected}
+          label={t('profile_t4')}
+          onPress={() => routes.navigate('RejectedTask')}
+          testID="profile.rejected"
+        />
+
+        <Text style={styles.section}>{t('profile_t10')}</Text>
+        <MenuRow
+          icon={icons.shopping_cart}
+          label={t('profile_t11')}
+          onPress={() => void openHistory()}
+          arrow={false}
+          testID="profile.history"
+        />
+
+        <Text style={styles.section}>{t('profile_t6')}</Text>
+        <MenuRow
+          icon={notStatus === 1 ? icons.onnot : icons.offnot}
+          label={t('profile_t7')}
+          onPress={() => void toggleNotifications()}
+          right={<Text style={styles.value}>{notStatus === 1 ? t('profile_t8') : t('profile_t9')}</Text>}
+          testID="profile.notifications"
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  headerRow: { flexDirection: 'row', alignItems: 'center', paddingRight: SIZES.padding },
+  headerTitle: { flex: 1 },
+  settings: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: SIZES.padding },
+  identity: { alignItems: 'center', marginVertical: SIZES.base * 2 },
+  photo: { width: 96, height: 96, borderRadius: 48, backgroundColor: COLORS.lightGray },
+  name: { ...FONTS.h1, color: COLORS.black, marginTop: SIZES.base * 1.5 },
+  mail: { ...FONTS.body4, color: COLORS.gray, marginTop: 4 },
+  section: {
+    ...FONTS.h4,
+    color: COLORS.gray,
+    marginHorizontal: SIZES.padding,
+    marginTop: SIZES.base * 2,
+    marginBottom: SIZES.base,
+  },
+  value: { ...FONTS.body4, color: COLORS.gray },
+});

@@ -1,6 +1,92 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SettingsScreen() {
-  return <PlainScreen title={t('setting_t1')} testID="settings.screen" />;
-}
+import { useRoutes } from '@/app/routes';
+import { LanguageSheet } from '@/components/LanguageSheet';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import type { SheetHandle } from '@/components/Sheet';
+import { pick, setLocale, t } from '@/i18n';
+import { endpoints, send, serverMessage } from '@/net';
+import { showAlert } from '@/platform/alert';
+import { googleSignIn } from '@/platform/googleSignIn';
+import { log } from '@/platform/log';
+import { useStores } from '@/store';
+import { COLORS, icons, SIZES } from '@/theme';
+
+import { MenuRow } from './MenuRow';
+
+export const SettingsScreen = observer(function SettingsScreen() {
+  const { AuthStore, LanguageStore } = useStores();
+  const routes = useRoutes();
+  const sheet = useRef<SheetHandle>(null);
+
+  async function reportLanguage(code: string) {
+    const answer = await send(endpoints.setLanguage, { body: { language: code } });
+    if (answer.ok && answer.data.status) {
+      showAlert({
+        title: pick('Başarılı', 'Successful'),
+        message: serverMessage(answer.data.message),
+        buttons: [{ text: pick('Tamam', 'OK'), style: 'cancel' }],
+      });
+    }
+  }
+
+  function chooseLanguage(code: string) {
+    setLocale(code);
+    void LanguageStore.saveLanguage(code);
+    void reportLanguage(code);
+    // The signed-in half is rebuilt in the new language, through the splash.
+    routes.replace('LogStack');
+    sheet.current?.onClose();
+  }
+
+  async function signOut() {
+    await AuthStore.refreshFirebaseToken('a');
+    AuthStore.reset();
+    routes.replace('LogStack');
+    void AuthStore.saveToken('');
+    try {
+      await googleSignIn.revokeAccess();
+      await googleSignIn.signOut();
+    } catch (error) {
+      log('Google sign-out failed', error);
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="settings.screen">
+      <ScreenHeader title={t('setting_t1')} onBack={routes.goBack} testID="settings" />
+      <ScrollView contentContainerStyle={styles.content}>
+        {AuthStore.userData?.loginStatus === 1 ? (
+          <MenuRow
+            icon={icons.edit}
+            label={t('setting_t2')}
+            onPress={() => routes.navigate('EditProfile')}
+            testID="settings.edit"
+          />
+        ) : null}
+        <MenuRow
+          icon={icons.language}
+          label={t('setting_t3')}
+          onPress={() => sheet.current?.onOpen()}
+          testID="settings.language"
+        />
+        <MenuRow
+          icon={icons.support}
+          label={t('setting_t4')}
+          onPress={() => routes.navigate('Support')}
+          testID="settings.support"
+        />
+        <MenuRow icon={icons.logout} label={t('setting_t5')} onPress={() => void signOut()} testID="settings.logOut" />
+      </ScrollView>
+      <LanguageSheet ref={sheet} onChoose={chooseLanguage} testID="settingsLanguage" />
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingTop: SIZES.base, paddingBottom: SIZES.padding },
+});

@@ -1,6 +1,94 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function StoreHistoryScreen() {
-  return <PlainScreen title={t('storeHistory_t1')} testID="storeHistory.screen" />;
+import { useRoutes, type HomeParamList } from '@/app/routes';
+import { EmptyState } from '@/components/EmptyState';
+import { itemKey } from '@/components/lists';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { t, type TranslationKey } from '@/i18n';
+import { contentImageUrl, type Purchase } from '@/net';
+import { useStores } from '@/store';
+import { COLORS, FONTS, SIZES } from '@/theme';
+
+type Props = NativeStackScreenProps<HomeParamList, 'StoreHistory'>;
+
+/** "YYYY-MM-DD HH:MM" cut from the server's text as it is written, with no time-zone conversion. */
+export function purchaseDate(requestCreated: string | undefined): string {
+  if (!requestCreated) return '';
+  return `${requestCreated.slice(0, 10)} ${requestCreated.slice(11, 16)}`;
 }
+
+/** Waiting, refunded (the points returned) or, for any other value, confirmed. */
+export function purchaseState(status: number | undefined): { key: TranslationKey; color: string } {
+  if (status === 0) return { key: 'storeHistory_t6', color: COLORS.primary };
+  if (status === 1) return { key: 'storeHistory_t7', color: COLORS.red };
+  return { key: 'storeHistory_t8', color: COLORS.green };
+}
+
+const PurchaseCard = memo(function PurchaseCard({ purchase, testID }: { purchase: Purchase; testID: string }) {
+  const picture = contentImageUrl(purchase);
+  const state = purchaseState(purchase.status);
+  return (
+    <View style={styles.card} testID={testID}>
+      {picture ? (
+        <Image
+          source={{ uri: picture }}
+          style={styles.picture}
+          resizeMode="contain"
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      ) : null}
+      <Text style={styles.line}>{`${t('storeHistory_t3')}: ${purchase.vexaro ?? ''} Vexaro`}</Text>
+      <Text style={styles.line}>{`${t('storeHistory_t4')}: ${purchase.product ?? ''}`}</Text>
+      <Text style={styles.line}>{`${t('storeHistory_t5')}: ${purchaseDate(purchase.requestCreated)}`}</Text>
+      <Text style={[styles.state, { color: state.color }]} testID={`${testID}.state`}>
+        {t(state.key)}
+      </Text>
+    </View>
+  );
+});
+
+export const StoreHistoryScreen = observer(function StoreHistoryScreen({ route }: Props) {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="storeHistory.screen">
+      <ScreenHeader title={t('storeHistory_t1')} onBack={routes.goBack} testID="storeHistory" />
+      {route.params.data.length === 0 ? (
+        <EmptyState text={t('storeHistory_t2')} testID="storeHistory.empty" />
+      ) : (
+        <FlatList
+          data={AuthStore.storeHistory}
+          keyExtractor={itemKey}
+          contentContainerStyle={styles.list}
+          renderItem={({ item, index }) => <PurchaseCard purchase={item} testID={`storeHistory.purchase.${index}`} />}
+        />
+      )}
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  list: { paddingBottom: SIZES.padding },
+  card: {
+    marginHorizontal: SIZES.padding,
+    marginVertical: SIZES.base,
+    padding: SIZES.base * 2,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.white,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+    gap: 4,
+  },
+  picture: { width: '70%', height: 110, alignSelf: 'center', borderRadius: SIZES.radius, marginBottom: SIZES.base },
+  line: { ...FONTS.body4, color: COLORS.black },
+  state: { ...FONTS.h4, textAlign: 'center', marginTop: SIZES.base },
+});

@@ -1,6 +1,180 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import { observer } from 'mobx-react-lite';
+import { memo, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function StoreScreen() {
-  return <PlainScreen title={t('store_t1')} testID="store.screen" />;
-}
+import { useRoutes } from '@/app/routes';
+import { itemKey } from '@/components/lists';
+import { PointPacks } from '@/components/PointPacks';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { t } from '@/i18n';
+import { contentImageUrl, type Product, type StoreCategory } from '@/net';
+import { useStores } from '@/store';
+import { COLORS, FONTS, icons, images, SIZES, wp } from '@/theme';
+
+import { PurchaseSheet, type PurchaseSheetHandle } from './PurchaseSheet';
+
+const ProductCard = memo(function ProductCard({
+  product,
+  onDetail,
+  testID,
+}: {
+  product: Product;
+  onDetail: () => void;
+  testID: string;
+}) {
+  const picture = contentImageUrl(product);
+  return (
+    <View style={styles.product} testID={testID}>
+      {picture ? (
+        <Image
+          source={{ uri: picture }}
+          style={styles.productPicture}
+          resizeMode="cover"
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      ) : (
+        <View style={styles.productPicture} />
+      )}
+      <Text style={styles.productName} numberOfLines={2}>
+        {product.purchased}
+      </Text>
+      <Text style={styles.price}>{`${product.vexaro ?? ''} Vexaro`}</Text>
+      <Pressable onPress={onDetail} style={styles.detail} accessibilityRole="button" testID={`${testID}.detail`}>
+        <Text style={styles.detailText}>{t('store_t3')}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const CategoryBlock = memo(function CategoryBlock({
+  category,
+  index,
+  onDetail,
+}: {
+  category: StoreCategory;
+  index: number;
+  onDetail: (product: Product) => void;
+}) {
+  return (
+    <View testID={`store.category.${index}`}>
+      {/* Headings as the server sends them. */}
+      <Text style={styles.heading}>{category.title}</Text>
+      <FlatList
+        data={category.content ?? []}
+        keyExtractor={(product, position) => `${product.purchased ?? ''}#${position}`}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        renderItem={({ item, index: position }) => (
+          <ProductCard product={item} onDetail={() => onDetail(item)} testID={`store.product.${index}.${position}`} />
+        )}
+      />
+    </View>
+  );
+});
+
+export const StoreScreen = observer(function StoreScreen() {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  const sheet = useRef<PurchaseSheetHandle>(null);
+  // Taken once from the profile; afterwards only purchase answers change it.
+  const [balance, setBalance] = useState<string | undefined>(() =>
+    AuthStore.userData?.vexaro === undefined ? undefined : String(AuthStore.userData.vexaro),
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="store.screen">
+      <View style={styles.headerRow}>
+        <View style={styles.headerTitle}>
+          <ScreenHeader title={t('store_t1')} onBack={routes.goBack} testID="store" />
+        </View>
+        <Image
+          source={icons.video}
+          style={styles.video}
+          resizeMode="contain"
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      </View>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <View style={styles.balance}>
+          <Text style={styles.balanceLabel}>Vexaro: </Text>
+          <Text style={styles.balanceValue} testID="store.balance">
+            {balance ?? ''}
+          </Text>
+          <Image
+            source={images.vexarologo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        </View>
+        <Text style={styles.intro}>{t('store_t2')}</Text>
+        <Text style={styles.heading}>Vexaro</Text>
+        <PointPacks testID="store.packs" />
+        {AuthStore.storeList.map((category, index) => (
+          <CategoryBlock
+            key={itemKey({ id: category._id }, index)}
+            category={category}
+            index={index}
+            onDetail={(product) => sheet.current?.onOpen(product)}
+          />
+        ))}
+      </ScrollView>
+      <PurchaseSheet ref={sheet} lastVexaro={setBalance} />
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  headerRow: { flexDirection: 'row', alignItems: 'center', paddingRight: SIZES.padding },
+  headerTitle: { flex: 1 },
+  video: { width: 40, height: 30 },
+  content: { paddingBottom: SIZES.padding },
+  balance: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: SIZES.base },
+  balanceLabel: { ...FONTS.body1, color: COLORS.black },
+  balanceValue: { ...FONTS.h1, color: COLORS.primary },
+  logo: { width: 36, height: 36, marginLeft: SIZES.base },
+  intro: {
+    ...FONTS.body4,
+    color: COLORS.gray,
+    textAlign: 'center',
+    paddingHorizontal: SIZES.padding,
+    marginTop: SIZES.base,
+  },
+  heading: {
+    ...FONTS.h3,
+    color: COLORS.black,
+    paddingHorizontal: SIZES.padding,
+    marginTop: SIZES.padding,
+    marginBottom: SIZES.base * 1.5,
+  },
+  row: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 1.5, paddingBottom: 4, minHeight: 8 },
+  product: {
+    width: wp(42),
+    padding: SIZES.base * 1.5,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.white,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  productPicture: { width: '100%', height: 80, borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
+  productName: { ...FONTS.h4, color: COLORS.black, marginTop: SIZES.base, minHeight: 34 },
+  price: { ...FONTS.body4, color: COLORS.primary, marginTop: 4 },
+  detail: {
+    marginTop: SIZES.base,
+    minHeight: 36,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  detailText: { ...FONTS.h4, color: COLORS.white },
+});

@@ -5,12 +5,13 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes, type LogParamList } from '@/app/routes';
+import { LanguageSheet } from '@/components/LanguageSheet';
 import type { SheetHandle } from '@/components/Sheet';
-import { isTurkishLocale, t, TURKISH } from '@/i18n';
+import { isTurkishLocale, setLocale, t, TURKISH } from '@/i18n';
 import { getItem } from '@/platform/storage';
+import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, icons, images, SIZES, wp } from '@/theme';
 
-import { IntroLanguageSheet } from './IntroLanguageSheet';
 import { SLIDES, type Slide } from './introSlides';
 
 type Props = NativeStackScreenProps<LogParamList, 'Intro_p1'>;
@@ -18,6 +19,7 @@ type Props = NativeStackScreenProps<LogParamList, 'Intro_p1'>;
 const DOTS = [icons.dot1, icons.dot2, icons.dot3, icons.dot4];
 
 export const IntroScreen = observer(function IntroScreen(_props: Props) {
+  const { LanguageStore } = useStores();
   const routes = useRoutes();
   const list = useRef<FlatList<Slide>>(null);
   const sheet = useRef<SheetHandle>(null);
@@ -28,6 +30,14 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
   useEffect(() => {
     void getItem('language').then(setLanguage);
   }, []);
+
+  function chooseLanguage(code: string) {
+    setLocale(code);
+    // Not waited for: the storage applies the write before the read that follows.
+    void LanguageStore.saveLanguage(code);
+    sheet.current?.onClose();
+    handleLanguage();
+  }
 
   function handleLanguage() {
     void getItem('language').then(setLanguage);
@@ -117,7 +127,7 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
         </Pressable>
       </View>
 
-      <IntroLanguageSheet ref={sheet} onPressButton={handleLanguage} />
+      <LanguageSheet ref={sheet} onChoose={chooseLanguage} testID="introLanguage" />
     </SafeAreaView>
   );
 });

@@ -1,49 +1,35 @@
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import type { Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
-import { Sheet, type SheetHandle } from '@/components/Sheet';
-import { ENGLISH, setLocale, t, TURKISH } from '@/i18n';
-import { useStores } from '@/store';
+import { ENGLISH, t, TURKISH } from '@/i18n';
 import { COLORS, FONTS, icons, SIZES } from '@/theme';
 
-interface IntroLanguageSheetProps {
-  ref?: Ref<SheetHandle>;
-  /** Runs after a choice. */
-  onPressButton?: () => void;
-}
+import { Sheet, type SheetHandle } from './Sheet';
 
 const OPTIONS: { code: string; label: string; flag: ImageSourcePropType }[] = [
   { code: TURKISH, label: 'Türkçe', flag: icons.turkey },
   { code: ENGLISH, label: 'English', flag: icons.uk },
 ];
 
-/** The introduction's own language sheet: sets the locale and stores the choice. */
-export function IntroLanguageSheet({ ref, onPressButton }: IntroLanguageSheetProps) {
-  const { LanguageStore } = useStores();
-  const sheet = useRef<SheetHandle>(null);
-  useImperativeHandle(ref, () => ({
-    onOpen: () => sheet.current?.onOpen(),
-    onClose: () => sheet.current?.onClose(),
-  }));
+interface LanguageSheetProps {
+  ref?: Ref<SheetHandle>;
+  /** Called with "tr-TR" or "en-Us"; the owner sets, stores and reports the choice. */
+  onChoose: (code: string) => void;
+  testID: string;
+}
 
-  function choose(code: string) {
-    setLocale(code);
-    // Not waited for: the storage applies the write before the read that follows.
-    void LanguageStore.saveLanguage(code);
-    sheet.current?.onClose();
-    onPressButton?.();
-  }
-
+/** The language sheet: "Türkçe" and "English" under a grey heading. */
+export function LanguageSheet({ ref, onChoose, testID }: LanguageSheetProps) {
   return (
-    <Sheet ref={sheet} testID="introLanguage.sheet">
+    <Sheet ref={ref} testID={testID}>
       <Text style={styles.heading}>{t('language')}</Text>
       {OPTIONS.map((option) => (
         <Pressable
           key={option.code}
-          onPress={() => choose(option.code)}
+          onPress={() => onChoose(option.code)}
           style={styles.option}
           accessibilityRole="button"
-          testID={`introLanguage.${option.code}`}
+          testID={`${testID}.${option.code}`}
         >
           <Image
             source={option.flag}
@@ -60,7 +46,7 @@ export function IntroLanguageSheet({ ref, onPressButton }: IntroLanguageSheetPro
 }
 
 const styles = StyleSheet.create({
-  heading: { ...FONTS.h3, color: COLORS.gray, marginBottom: SIZES.base * 2 },
+  heading: { ...FONTS.h3, color: COLORS.gray, marginBottom: SIZES.base * 2, textAlign: 'center' },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

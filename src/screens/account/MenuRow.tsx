@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { COLORS, FONTS, Glyph, SIZES } from '@/theme';
+
+interface MenuRowProps {
+  icon: ImageSourcePropType;
+  label: string;
+  onPress: () => void;
+  /** The forward arrow at the right end (shown unless something else stands there). */
+  arrow?: boolean;
+  right?: ReactNode;
+  testID: string;
+}
+
+/** A row of the profile and settings menus: an icon, a text, and an arrow or a value at the right. */
+export function MenuRow({ icon, label, onPress, arrow = true, right, testID }: MenuRowProps) {
+  return (
+    <Pressable onPress={onPress} style={styles.row} accessibilityRole="button" testID={testID}>
+      <Image
+        source={icon}
+        style={styles.icon}
+        resizeMode="contain"
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.right}>
+        {right ?? (arrow ? <Glyph name="arrow-forward" size={20} color={COLORS.gray} /> : null)}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    marginHorizontal: SIZES.padding,
+    paddingHorizontal: SIZES.base * 2,
+    marginBottom: SIZES.base,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.white,
+  },
+  icon: { width: 28, height: 28, marginRight: SIZES.base * 2 },
+  label: { ...FONTS.body3, color: COLORS.black, flex: 1 },
+  right: { minWidth: 24, alignItems: 'flex-end' },
+});

@@ -1,0 +1,127 @@
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ErrorLine } from '@/components/ErrorLine';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { Sheet, type SheetHandle } from '@/components/Sheet';
+import { pick, t } from '@/i18n';
+import { contentImageUrl, endpoints, send, serverMessage, type Product } from '@/net';
+import { showAlert } from '@/platform/alert';
+import { COLORS, FONTS, Glyph, hp, SIZES } from '@/theme';
+
+export interface PurchaseSheetHandle {
+  onOpen(product: Product): void;
+  onClose(): void;
+}
+
+interface PurchaseSheetProps {
+  ref?: Ref<PurchaseSheetHandle>;
+  /** Reports the balance that a purchase answer carries. */
+  lastVexaro: (balance: string | undefined) => void;
+}
+
+/** The purchase sheet: a product, a note for its delivery and the BUY button. */
+export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
+  const sheet = useRef<SheetHandle>(null);
+  const [product, setProduct] = useState<Product | null>(null);
+  // The note and the error line outlive openings and closings of the sheet.
+  const [note, setNote] = useState('');
+  const [errorMessage, setErrorMessage] = useState(' ');
+
+  useImperativeHandle(ref, () => ({
+    onOpen: (next) => {
+      setProduct(next);
+      sheet.current?.onOpen();
+    },
+    onClose: () => sheet.current?.onClose(),
+  }));
+
+  async function buy() {
+    if (!product) return;
+    const answer = await send(endpoints.buyProduct, {
+      body: {
+        vexaro: product.vexaro,
+        product: product.purchased,
+        userDescription: note,
+        productDescription: product.description,
+        contentImage: product.contentImage,
+      },
+    });
+    if (!answer.ok) return;
+    const { status, message } = answer.data;
+    // Every answer carries the balance after the request, refusals too.
+    lastVexaro(message[2]);
+    if (!status) {
+      setErrorMessage(serverMessage(message));
+      return;
+    }
+    sheet.current?.onClose();
+    showAlert({
+      title: pick('Başarılı', 'Successful'),
+      message: serverMessage(message),
+      buttons: [{ text: pick('Tamam', 'OK'), style: 'cancel' }],
+    });
+  }
+
+  const picture = product ? contentImageUrl(product) : undefined;
+  return (
+    <Sheet ref={sheet} testID="purchase.sheet">
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {picture ? (
+          <Image
+            source={{ uri: picture }}
+            style={styles.picture}
+            resizeMode="contain"
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        ) : null}
+        <Text style={styles.name} testID="purchase.name">
+          {product?.purchased}
+        </Text>
+        <Text style={styles.description}>{product?.description}</Text>
+        <View style={styles.field}>
+          <Glyph name="receipt-outline" size={22} color={note ? COLORS.primary : COLORS.gray} />
+          <TextInput
+            value={note}
+            onChangeText={setNote}
+            placeholder={product?.input}
+            placeholderTextColor={COLORS.gray}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="done"
+            style={styles.input}
+            accessibilityLabel={product?.input || t('storeModalize_t1')}
+            testID="purchase.note"
+          />
+        </View>
+        <ErrorLine text={errorMessage} testID="purchase.error" />
+        <PrimaryButton
+          label={t('storeModalize_t2')}
+          onPress={() => void buy()}
+          style={styles.button}
+          testID="purchase.buy"
+        />
+      </ScrollView>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { alignItems: 'center' },
+  picture: { width: '80%', height: hp(18), borderRadius: SIZES.radius },
+  name: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 1.5, textAlign: 'center' },
+  description: { ...FONTS.body4, color: COLORS.gray, marginTop: SIZES.base, textAlign: 'center' },
+  field: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    marginTop: SIZES.base * 2,
+    paddingHorizontal: SIZES.base * 1.5,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.background,
+  },
+  input: { ...FONTS.body4, flex: 1, alignSelf: 'stretch', marginLeft: SIZES.base, color: COLORS.black },
+  button: { width: '100%' },
+});
