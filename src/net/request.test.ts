@@ -87,7 +87,7 @@ describe('the request function', () => {
       'image',
     ]);
     expect(sent.body).toMatch(/name="image"; filename="Denizt1\.jpg"\r\nContent-Type: image\/jpeg/);
-    expect(sent.body).toContain('\xff\xd8\xff\xe0');
+    expect(sent.raw.includes(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))).toBe(true);
   });
 
   it.each([

@@ -8,7 +8,10 @@ export interface Received {
   method: string;
   path: string;
   headers: IncomingHttpHeaders;
+  /** The body as UTF-8 text. */
   body: string;
+  /** The body's bytes. */
+  raw: Buffer;
 }
 
 /** How the scripted server answers one route. */
@@ -35,7 +38,8 @@ export async function startScriptedServer(script: Script = {}) {
         method: req.method ?? '',
         path: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('latin1'),
+        body: Buffer.concat(chunks).toString('utf8'),
+        raw: Buffer.concat(chunks),
       };
       received.push(entry);
       const route = routes[`${entry.method} ${entry.path}`];

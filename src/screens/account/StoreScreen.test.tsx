@@ -1,0 +1,128 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { setLocale } from '@/i18n';
+import { createStores } from '@/store';
+import { homeStartedUp, renderApp, signedInAt } from '@/test/renderApp';
+import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
+
+import { purchaseDate } from './StoreHistoryScreen';
+
+const storeList = [
+  {
+    _id: 's1',
+    title: 'Digital Content',
+    content: [
+      { purchased: 'Spotify Premium', vexaro: 300, description: 'One month', contentImage: '/p/spotify.png', input: 'Spotify user name' },
+      { purchased: 'Game Credit', vexaro: 800, description: '100 TL', contentImage: '/p/game.png', input: 'E-mail' },
+    ],
+  },
+  { _id: 's2', title: 'Boş Kategori', content: [] },
+];
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  setLocale('en-Us');
+  server = await startScriptedServer({ 'GET /store/getStore': { json: storeList } });
+});
+afterEach(() => server.close());
+
+async function openStore(extra: Partial<ReturnType<typeof createStores>['AuthStore']> = {}) {
+  const stores = createStores();
+  Object.assign(stores.AuthStore, { userData: { userName: 'Ayşe', vexaro: 500 }, storeList, ...extra });
+  const startedUp = homeStartedUp();
+  renderApp(stores, signedInAt({ name: 'Store' }));
+  await startedUp;
+  return stores;
+}
+
+const buyAnswer = (json: unknown) => server.route('POST /store/buyProduct', { json });
+
+describe('the store', () => {
+  it('shows the balance, the packs and the categories as the server sends them, an empty one included', async () => {
+    await openStore();
+    expect(screen.getByTestId('store.balance')).toHaveTextContent('500');
+    expect(screen.getByTestId('store.packs').props.data).toHaveLength(4);
+    expect(screen.getByText('Digital Content')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('store.category.1')).getByText('Boş Kategori')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('store.product.0.1')).getByText('800 Vexaro')).toBeOnTheScreen();
+  });
+
+  it('takes the balance from a refusal, keeps the note and the error across products, and sends every press', async () => {
+    buyAnswer({ status: false, message: ['Yetersiz Vexaro', 'Not enough Vexaro', '120'] });
+    await openStore();
+    fireEvent.press(screen.getByTestId('store.product.0.1.detail'));
+    expect(screen.getByTestId('purchase.name')).toHaveTextContent('Game Credit');
+    fireEvent.changeText(screen.getByTestId('purchase.note'), 'ayse@example.com');
+    fireEvent.press(screen.getByTestId('purchase.buy'));
+    fireEvent.press(screen.getByTestId('purchase.buy'));
+    await waitFor(() => expect(screen.getByTestId('purchase.error')).toHaveTextContent('Not enough Vexaro'));
+    await waitFor(() => expect(server.requestsTo('/store/buyProduct')).toHaveLength(2));
+    expect(screen.getByTestId('store.balance')).toHaveTextContent('120');
+    expect(JSON.parse(server.requestsTo('/store/buyProduct')[0].body)).toEqual({
+      vexaro: 800,
+      product: 'Game Credit',
+      userDescription: 'ayse@example.com',
+      productDescription: '100 TL',
+      contentImage: '/p/game.png',
+    });
+
+    fireEvent.press(screen.getByTestId('store.product.0.0.detail'));
+    expect(screen.getByTestId('purchase.name')).toHaveTextContent('Spotify Premium');
+    expect(screen.getByTestId('purchase.note').props.value).toBe('ayse@example.com');
+    expect(screen.getByTestId('purchase.error')).toHaveTextContent('Not enough Vexaro');
+  });
+
+  it('alerts a purchase in the language of the locale, and an answer without a balance empties it', async () => {
+    setLocale('tr-TR');
+    buyAnswer({ status: true, message: ['Satın alma talebiniz alındı', 'Received'] });
+    await openStore();
+    fireEvent.press(screen.getByTestId('store.product.0.0.detail'));
+    fireEvent.press(screen.getByTestId('purchase.buy'));
+    const alert = await screen.findByTestId('alert');
+    expect(within(alert).getByText('Başarılı')).toBeOnTheScreen();
+    expect(within(alert).getByText('Satın alma talebiniz alındı')).toBeOnTheScreen();
+    expect(screen.getByTestId('store.balance').props.children).toBe('');
+  });
+
+  it('shows only the fixed parts with an empty store', async () => {
+    server.route('GET /store/getStore', { json: [] });
+    await openStore({ storeList: [] });
+    expect(screen.queryByTestId('store.category.0')).toBeNull();
+    expect(screen.getByTestId('store.packs')).toBeOnTheScreen();
+  });
+});
+
+describe('the purchase history', () => {
+  const purchase = (id: number, status: number) => ({
+    id,
+    product: `Product ${id}`,
+    vexaro: 100,
+    contentImage: '/p/x.png',
+    requestCreated: '2026-12-22T23:45:59.123Z',
+    status,
+  });
+
+  it.each([
+    [0, 'Purchase Awaiting Confirmation', '#5100FF'],
+    [1, 'Vexaro Is Returned', '#BB6881'],
+    [7, 'Sale Confirmed', '#1E9E5A'],
+  ])('shows status %s as %s', async (status, text, color) => {
+    server.route('GET /store/getStoreHistory', { json: [purchase(1, status)] });
+    const stores = createStores();
+    const startedUp = homeStartedUp();
+    renderApp(stores, signedInAt({ name: 'Profile' }));
+    await startedUp;
+    fireEvent.press(screen.getByTestId('profile.history'));
+    const state = await screen.findByTestId('storeHistory.purchase.0.state');
+    expect(state).toHaveTextContent(text);
+    expect(state).toHaveStyle({ color });
+    // The time as the server wrote it: UTC, no conversion, no seconds.
+    expect(screen.getByText('Purchased Date: 2026-12-22 23:45')).toBeOnTheScreen();
+  });
+
+  it('cuts the date and minute from the text as written', () => {
+    expect(purchaseDate('2026-01-05T07:08:09+03:00')).toBe('2026-01-05 07:08');
+    expect(purchaseDate(undefined)).toBe('');
+  });
+});
