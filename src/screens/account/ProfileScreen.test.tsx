@@ -9,7 +9,13 @@ import { homeStartedUp, renderApp, shownRoutes, shownStack, signedInAt } from '@
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
-const profile = { userName: 'Ayşe Yılmaz', mail: 'ayse@example.com', loginStatus: 1, userPhoto: '/uploads/a.jpg', vexaro: 40 };
+const profile = {
+  userName: 'Ayşe Yılmaz',
+  mail: 'ayse@example.com',
+  loginStatus: 1,
+  userPhoto: '/uploads/a.jpg',
+  vexaro: 40,
+};
 const ok = (tr: string, en: string) => ({ json: { status: true, message: [tr, en] } });
 
 let server: ScriptedServer;
@@ -22,7 +28,12 @@ beforeEach(async () => {
     'GET /store/getStore': { json: [] },
     'GET /task/getTask': { json: [] },
     'GET /task/getLastTask': { json: [] },
-    'GET /task/getRequest': { json: [{ id: 1, status: 0, taskDescription: 'Waiting one' }, { id: 2, status: 1, taskDescription: 'Approved one' }] },
+    'GET /task/getRequest': {
+      json: [
+        { id: 1, status: 0, taskDescription: 'Waiting one' },
+        { id: 2, status: 1, taskDescription: 'Approved one' },
+      ],
+    },
     'GET /task/getRejectedTask': { json: [] },
     'GET /support/getSupport': { json: [] },
     'GET /store/getStoreHistory': { json: [] },
@@ -135,7 +146,9 @@ describe('the profile editor', () => {
     fireEvent.press(screen.getByTestId('profilePhoto.library'));
     expect(await screen.findByText('Your photo has been uploaded')).toBeOnTheScreen();
     expect(screen.getByTestId('editProfile.photo.image').props.source).toEqual({ uri: JPEG });
-    expect(server.requestsTo('/users/upload')[0].body).toMatch(/name="image"; filename="Ayşe Yılmaz\.jpg"\r\nContent-Type: image\/jpeg/);
+    expect(server.requestsTo('/users/upload')[0].body).toMatch(
+      /name="image"; filename="Ayşe Yılmaz\.jpg"\r\nContent-Type: image\/jpeg/,
+    );
   });
 
   it('shows a cancelled picker as its error in an alert and uploads nothing', async () => {

@@ -12,7 +12,13 @@ const storeList = [
     _id: 's1',
     title: 'Digital Content',
     content: [
-      { purchased: 'Spotify Premium', vexaro: 300, description: 'One month', contentImage: '/p/spotify.png', input: 'Spotify user name' },
+      {
+        purchased: 'Spotify Premium',
+        vexaro: 300,
+        description: 'One month',
+        contentImage: '/p/spotify.png',
+        input: 'Spotify user name',
+      },
       { purchased: 'Game Credit', vexaro: 800, description: '100 TL', contentImage: '/p/game.png', input: 'E-mail' },
     ],
   },
