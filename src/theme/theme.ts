@@ -15,6 +15,7 @@ export const COLORS = {
   background: '#F7F7FB',
   backdrop: 'rgba(0, 0, 0, 0.45)',
   frame: '#E9E6F2',
+  bubbleStaff: '#dddddd',
 } as const;
 
 // The window is read once, when the theme is first used; later changes of the

@@ -1,6 +1,152 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import { useFocusEffect } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { memo, useCallback, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SupportListScreen() {
-  return <PlainScreen title={t('supportList_t1')} testID="supportList.screen" />;
+import { useRoutes } from '@/app/routes';
+import { itemKey } from '@/components/lists';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { t } from '@/i18n';
+import { userPhotoUrl, type SupportRequest } from '@/net';
+import { useStores } from '@/store';
+import { COLORS, FONTS, icons, SIZES } from '@/theme';
+
+import { WaveIndicator } from './WaveIndicator';
+
+const RELOAD_MS = 2000;
+const PREVIEW_LENGTH = 23;
+
+/** The newest message's text, with "..." after it when it is longer than 23 UTF-16 code units. */
+export function preview(text: string | undefined): string {
+  const whole = text ?? '';
+  return whole.length > PREVIEW_LENGTH ? `${whole}...` : whole;
 }
+
+/**
+ * Reloads 2 s after the screen is shown, then 2 s after each reload has
+ * finished, while the screen is shown: at most one reload pending, none once
+ * it is covered or closed; it resumes when the screen is shown again.
+ */
+function useReloadCycle(reload: () => Promise<void>, onFirst: () => void) {
+  const cycle = useRef({
+    shown: false,
+    running: false,
+    first: true,
+    timer: null as ReturnType<typeof setTimeout> | null,
+  });
+
+  useFocusEffect(
+    useCallback(() => {
+      const state = cycle.current;
+      state.shown = true;
+      const schedule = () => {
+        if (!state.shown || state.running || state.timer) return;
+        state.timer = setTimeout(async () => {
+          state.timer = null;
+          state.running = true;
+          await reload();
+          state.running = false;
+          if (state.first) {
+            state.first = false;
+            onFirst();
+          }
+          // A reload that ends while the screen is covered or closed schedules nothing.
+          schedule();
+        }, RELOAD_MS);
+      };
+      schedule();
+      return () => {
+        state.shown = false;
+        if (state.timer) clearTimeout(state.timer);
+        state.timer = null;
+      };
+    }, [reload, onFirst]),
+  );
+}
+
+const RequestRow = memo(function RequestRow({
+  request,
+  photo,
+  onPress,
+  testID,
+}: {
+  request: SupportRequest;
+  photo: string | undefined;
+  onPress: () => void;
+  testID: string;
+}) {
+  const newest = request.messages?.at(-1);
+  const fromSupport = newest?.mine === true;
+  return (
+    <Pressable onPress={onPress} style={styles.row} accessibilityRole="button" testID={testID}>
+      {fromSupport ? (
+        <Image source={icons.support1} style={styles.avatar} testID={`${testID}.support`} />
+      ) : photo ? (
+        <Image source={{ uri: photo }} style={styles.avatar} testID={`${testID}.photo`} />
+      ) : (
+        <View style={styles.avatar} testID={`${testID}.photo`} />
+      )}
+      <View style={styles.text}>
+        {/* In English in both languages. */}
+        <Text style={styles.who}>{fromSupport ? 'Support' : 'Me'}</Text>
+        <Text style={styles.preview} numberOfLines={1} ellipsizeMode="clip" testID={`${testID}.preview`}>
+          {preview(newest?.message)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+export const SupportListScreen = observer(function SupportListScreen() {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  const [loading, setLoading] = useState(AuthStore.supPage);
+  const photo = userPhotoUrl(AuthStore.userData);
+  const markLoaded = useCallback(() => setLoading(true), []);
+  useReloadCycle(AuthStore.getSupport, markLoaded);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']} testID="supportList.screen">
+      <ScreenHeader title={t('supportList_t1')} onBack={() => routes.navigate('Support')} testID="supportList" />
+      {!loading ? (
+        <View style={styles.busy}>
+          <WaveIndicator testID="supportList.loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={AuthStore.supportList}
+          keyExtractor={itemKey}
+          contentContainerStyle={styles.list}
+          renderItem={({ item, index }) => (
+            <RequestRow
+              request={item}
+              photo={photo}
+              onPress={() => routes.navigate('RequestDetail', { doc: item.messages ?? [], docId: item._id ?? '' })}
+              testID={`supportList.request.${index}`}
+            />
+          )}
+        />
+      )}
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingVertical: SIZES.base },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: SIZES.padding,
+    marginVertical: SIZES.base / 2,
+    padding: SIZES.base * 1.5,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.white,
+  },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: COLORS.lightGray },
+  text: { flex: 1, marginLeft: SIZES.base * 1.5 },
+  who: { ...FONTS.h4, color: COLORS.primary },
+  preview: { ...FONTS.body4, color: COLORS.gray, marginTop: 2 },
+});

@@ -1,6 +1,125 @@
-import { PlainScreen } from '@/components/PlainScreen';
-import { t } from '@/i18n';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SupportScreen() {
-  return <PlainScreen title={t('support_t1')} testID="support.screen" />;
-}
+import { useRoutes } from '@/app/routes';
+import { ErrorLine } from '@/components/ErrorLine';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { pick, t } from '@/i18n';
+import { endpoints, send, serverMessage } from '@/net';
+import { showAlert } from '@/platform/alert';
+import { useStores } from '@/store';
+import { COLORS, FONTS, Glyph, hp, images, SIZES, wp } from '@/theme';
+
+/** A new support request: the user's message opens it. */
+export const SupportScreen = observer(function SupportScreen() {
+  const { AuthStore } = useStores();
+  const routes = useRoutes();
+  const [message, setMessage] = useState('');
+  const [errorMessage, setErrorMessage] = useState(' ');
+
+  async function _Send() {
+    // Written by the user: `mine` is false.
+    const answer = await send(endpoints.addSupport, { body: { message, mine: false } });
+    if (!answer.ok) return;
+    if (!answer.data.status) {
+      setErrorMessage(serverMessage(answer.data.message));
+      return;
+    }
+    showAlert({
+      title: pick('Başarılı', 'Successful'),
+      message: serverMessage(answer.data.message),
+      buttons: [{ text: pick('Tamam', 'OK') }],
+    });
+  }
+
+  async function showAll() {
+    await AuthStore.getSupport();
+    routes.navigate('SupportList');
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="support.screen">
+      <ScreenHeader title={t('support_t1')} onBack={routes.goBack} testID="support" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <Image source={images.icon} style={styles.logo} resizeMode="contain" accessibilityLabel="Vexaro" />
+        <Text style={styles.heading}>{t('support_t2')}</Text>
+        <Text style={styles.text}>{t('support_t3')}</Text>
+        <View style={styles.field}>
+          <Glyph name="receipt-outline" size={22} color={message ? COLORS.primary : COLORS.gray} />
+          <TextInput
+            value={message}
+            onChangeText={setMessage}
+            placeholder={t('support_t4')}
+            placeholderTextColor={COLORS.gray}
+            multiline
+            textAlignVertical="top"
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="done"
+            style={styles.input}
+            accessibilityLabel={t('support_t4')}
+            testID="support.message"
+          />
+        </View>
+        <ErrorLine text={errorMessage} testID="support.error" />
+        <PrimaryButton label={t('support_t5')} onPress={() => void _Send()} testID="support.send" />
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>{t('support_t6')} </Text>
+          <Pressable onPress={() => void showAll()} accessibilityRole="link" hitSlop={10} testID="support.showAll">
+            <Text style={styles.link}>{t('support_t7')}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingBottom: SIZES.padding, alignItems: 'center' },
+  logo: { width: 120, height: 102, marginTop: SIZES.base },
+  heading: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 2 },
+  text: {
+    ...FONTS.body4,
+    color: COLORS.gray,
+    textAlign: 'center',
+    paddingHorizontal: SIZES.padding,
+    marginTop: SIZES.base,
+  },
+  field: {
+    width: wp(85),
+    minHeight: hp(18),
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginTop: SIZES.base * 2,
+    padding: SIZES.base * 1.5,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.white,
+  },
+  input: {
+    ...FONTS.body4,
+    flex: 1,
+    alignSelf: 'stretch',
+    marginLeft: SIZES.base,
+    color: COLORS.black,
+    minHeight: hp(15),
+  },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: SIZES.base * 2,
+    paddingHorizontal: SIZES.padding,
+    minHeight: 44,
+  },
+  footerText: { ...FONTS.body4, color: COLORS.black },
+  link: { ...FONTS.h4, color: COLORS.primary },
+});
