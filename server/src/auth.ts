@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from './context';
@@ -5,14 +6,18 @@ import { UNAUTHORIZED } from './envelope';
 import type { UserRow } from './records';
 import { sha256 } from './security';
 
+const sessionQueries = new WeakMap<Context['db'], Statement>();
+
 /** The user the request's `x-access-token` names, or null. */
 export function userOf(ctx: Context, request: FastifyRequest): UserRow | null {
   const token = request.headers['x-access-token'];
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-  const row = ctx.db
-    .prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.userId WHERE sessions.tokenHash = ?')
-    .get(sha256(token)) as UserRow | undefined;
-  return row ?? null;
+  let query = sessionQueries.get(ctx.db);
+  if (!query) {
+    query = ctx.db.prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.userId WHERE sessions.tokenHash = ?');
+    sessionQueries.set(ctx.db, query);
+  }
+  return (query.get(sha256(token)) as UserRow | undefined) ?? null;
 }
 
 /** The signed-in user, or a 401 answer already sent. */

@@ -140,6 +140,10 @@ CREATE TABLE IF NOT EXISTS outbox (
   body TEXT NOT NULL,
   created TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS proofsByUserTask ON proofs(userId, taskId, status);
+CREATE INDEX IF NOT EXISTS supportMessagesByRequest ON supportMessages(requestId, id);
+CREATE INDEX IF NOT EXISTS supportRequestsByUser ON supportRequests(userId, id);
+CREATE INDEX IF NOT EXISTS purchasesByUser ON purchases(userId, id);
 `;
 
 /** Opens (and if need be creates) the database: a file under `dataDir`, or in memory. */

@@ -19,13 +19,19 @@ interface RequestRow {
   supportCreated: string;
 }
 
-/** A request with its conversation, oldest message first. */
+/** Requests with their conversations, oldest message first; one query for all the messages. */
 export function supportRecords(ctx: Context, rows: RequestRow[]) {
-  const messagesOf = ctx.db.prepare('SELECT * FROM supportMessages WHERE requestId = ? ORDER BY id');
+  const messages = new Map<number, ReturnType<typeof supportMessageRecord>[]>(rows.map((row) => [row.id, []]));
+  if (rows.length) {
+    const all = ctx.db
+      .prepare(`SELECT * FROM supportMessages WHERE requestId IN (${rows.map(() => '?').join(',')}) ORDER BY id`)
+      .all(...rows.map((row) => row.id)) as SupportMessageRow[];
+    for (const message of all) messages.get(message.requestId)?.push(supportMessageRecord(message));
+  }
   return rows.map((row) => ({
     _id: row.uid,
     id: row.id,
-    messages: (messagesOf.all(row.id) as SupportMessageRow[]).map(supportMessageRecord),
+    messages: messages.get(row.id) ?? [],
     supportCreated: row.supportCreated,
   }));
 }
@@ -38,12 +44,12 @@ function cleanMessage(message: string): string | null {
 export function supportRoutes(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
   const addMessage = db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, ?, ?)');
+  const requestsOf = db.prepare('SELECT * FROM supportRequests WHERE userId = ? ORDER BY id DESC');
 
   app.get('/support/getSupport', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const rows = db.prepare('SELECT * FROM supportRequests WHERE userId = ? ORDER BY id DESC').all(user.id) as RequestRow[];
-    return supportRecords(ctx, rows);
+    return supportRecords(ctx, requestsOf.all(user.id) as RequestRow[]);
   });
 
   app.post('/users/addSupport', { schema: messageBody }, async (request, reply) => {

@@ -21,9 +21,12 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
      ) ORDER BY id`,
   );
 
+  const categoriesQuery = db.prepare('SELECT * FROM taskCategories ORDER BY id');
+  const announcementsQuery = db.prepare('SELECT * FROM announcements ORDER BY annoCreated DESC, id DESC');
+
   app.get('/anno/getAnno', async (request, reply) => {
     if (!requireUser(ctx, request, reply)) return reply;
-    const rows = db.prepare('SELECT * FROM announcements ORDER BY annoCreated DESC, id DESC').all() as AnnouncementRow[];
+    const rows = announcementsQuery.all() as AnnouncementRow[];
     return rows.map(announcementRecord);
   });
 
@@ -31,12 +34,14 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const tasks = openTasks.all(user.id) as TaskRow[];
-    const categories = db.prepare('SELECT * FROM taskCategories ORDER BY id').all() as { id: number; uid: string; title: string }[];
+    const categories = categoriesQuery.all() as { id: number; uid: string; title: string }[];
+    const byCategory = new Map<number, ReturnType<typeof taskRecord>[]>(categories.map((category) => [category.id, []]));
+    for (const task of tasks) byCategory.get(task.categoryId)?.push(taskRecord(task));
     return categories.map((category) => ({
       _id: category.uid,
       id: category.id,
       title: category.title,
-      content: tasks.filter((task) => task.categoryId === category.id).map(taskRecord),
+      content: byCategory.get(category.id) ?? [],
     }));
   });
 

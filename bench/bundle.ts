@@ -1,0 +1,82 @@
+// bundle: gzip size of the web build's initial JavaScript ÷ that of a blank entry built alike.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Figure } from './report';
+
+const ROOT = resolve(__dirname, '..');
+
+function exportWeb(project: string, out: string) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps', '--clear'], {
+    cwd: project,
+    stdio: 'pipe',
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+  });
+}
+
+function files(dir: string, ending: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path, ending) : path.endsWith(ending) ? [path] : [];
+  });
+}
+
+const gzipped = (paths: string[]) => paths.reduce((sum, path) => sum + gzipSync(readFileSync(path)).length, 0);
+
+/** Bytes of source per package, from the bundle's source maps, largest first. */
+function packageSizes(dir: string) {
+  const sizes = new Map<string, number>();
+  for (const map of files(dir, '.js.map')) {
+    const { sources, sourcesContent } = JSON.parse(readFileSync(map, 'utf8')) as { sources: string[]; sourcesContent?: string[] };
+    sources.forEach((source, index) => {
+      const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+      const name = match ? match[1] : '(app)';
+      sizes.set(name, (sizes.get(name) ?? 0) + (sourcesContent?.[index]?.length ?? 0));
+    });
+  }
+  return [...sizes.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+// Phones only: they stay out of the web bundle.
+const PHONE_ONLY = ['react-native-reanimated', 'react-native-gesture-handler', '@gorhom/bottom-sheet', 'react-native-worklets'];
+
+export async function bundle(): Promise<Figure[]> {
+  const work = mkdtempSync(join(tmpdir(), 'vexaro-bench-bundle-'));
+  try {
+    const appOut = join(work, 'app');
+    exportWeb(ROOT, appOut);
+
+    // The blank entry: the same configuration and packages, another main.
+    const blank = join(work, 'blank-project');
+    cpSync(join(ROOT, 'app.config.ts'), join(blank, 'app.config.ts'));
+    cpSync(join(ROOT, 'tsconfig.json'), join(blank, 'tsconfig.json'));
+    cpSync(join(ROOT, 'assets'), join(blank, 'assets'), { recursive: true });
+    cpSync(join(ROOT, 'bench', 'blank', 'index.ts'), join(blank, 'index.ts'));
+    const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
+    writeFileSync(join(blank, 'package.json'), JSON.stringify({ ...manifest, main: 'index.ts' }));
+    symlinkSync(join(ROOT, 'node_modules'), join(blank, 'node_modules'));
+    const blankOut = join(work, 'blank');
+    exportWeb(blank, blankOut);
+
+    const appJs = files(join(appOut, '_expo'), '.js');
+    const blankJs = files(join(blankOut, '_expo'), '.js');
+    const appSize = gzipped(appJs);
+    const blankSize = gzipped(blankJs);
+    const fonts = files(appOut, '.ttf').map((path) => path.split('/').pop()!);
+    const strayFonts = fonts.filter((name) => !/^(Ionicons|Urbanist)/.test(name));
+    const packages = packageSizes(join(appOut, '_expo'));
+    const phoneOnly = packages.filter(([name]) => PHONE_ONLY.includes(name)).map(([name]) => name);
+
+    console.log(`bundle: app ${(appSize / 1024).toFixed(0)} KiB gzip, blank ${(blankSize / 1024).toFixed(0)} KiB gzip`);
+    console.log(`bundle: largest packages (source): ${packages.slice(0, 5).map(([name, size]) => `${name} ${(size / 1024).toFixed(0)} KiB`).join(', ')}`);
+    console.log(`bundle: phone-only packages in the web bundle: ${phoneOnly.length ? phoneOnly.join(', ') : 'none'}`);
+    console.log(`bundle: fonts ${fonts.join(', ')}${strayFonts.length ? ` (not Ionicons: ${strayFonts.join(', ')})` : ''}`);
+    return [{ name: 'bundle', value: appSize / blankSize, goal: { op: '<=', bound: 3.5 }, note: 'gzip app ÷ blank entry' }];
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
