@@ -47,11 +47,11 @@ const PHONE_ONLY = ['react-native-reanimated', 'react-native-gesture-handler', '
 export async function bundle(): Promise<Figure[]> {
   const work = mkdtempSync(join(tmpdir(), 'vexaro-bench-bundle-'));
   try {
-    const appOut = join(work, 'app');
+    const appOut = join(work, 'out-app');
     exportWeb(ROOT, appOut);
 
     // The blank entry: the same configuration and packages, another main.
-    const blank = join(work, 'blank-project');
+    const blank = join(work, 'entry-blank');
     cpSync(join(ROOT, 'app.config.ts'), join(blank, 'app.config.ts'));
     cpSync(join(ROOT, 'tsconfig.json'), join(blank, 'tsconfig.json'));
     cpSync(join(ROOT, 'assets'), join(blank, 'assets'), { recursive: true });
@@ -59,7 +59,7 @@ export async function bundle(): Promise<Figure[]> {
     const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
     writeFileSync(join(blank, 'package.json'), JSON.stringify({ ...manifest, main: 'index.ts' }));
     symlinkSync(join(ROOT, 'node_modules'), join(blank, 'node_modules'));
-    const blankOut = join(work, 'blank');
+    const blankOut = join(work, 'out-blank');
     exportWeb(blank, blankOut);
 
     const appJs = files(join(appOut, '_expo'), '.js');
@@ -72,7 +72,7 @@ export async function bundle(): Promise<Figure[]> {
     const phoneOnly = packages.filter(([name]) => PHONE_ONLY.includes(name)).map(([name]) => name);
 
     console.log(`bundle: app ${(appSize / 1024).toFixed(0)} KiB gzip, blank ${(blankSize / 1024).toFixed(0)} KiB gzip`);
-    console.log(`bundle: largest packages (source): ${packages.slice(0, 5).map(([name, size]) => `${name} ${(size / 1024).toFixed(0)} KiB`).join(', ')}`);
+    console.log(`bundle: largest packages (source): ${packages.slice(0, Number(process.env.BENCH_PACKAGES ?? 5)).map(([name, size]) => `${name} ${(size / 1024).toFixed(0)} KiB`).join(', ')}`);
     console.log(`bundle: phone-only packages in the web bundle: ${phoneOnly.length ? phoneOnly.join(', ') : 'none'}`);
     console.log(`bundle: fonts ${fonts.join(', ')}${strayFonts.length ? ` (not Ionicons: ${strayFonts.join(', ')})` : ''}`);
     return [{ name: 'bundle', value: appSize / blankSize, goal: { op: '<=', bound: 3.5 }, note: 'gzip app ÷ blank entry' }];

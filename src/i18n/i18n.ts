@@ -1,34 +1,37 @@
-import { I18n } from 'i18n-js';
-
-import en, { type TranslationKey } from './en';
+import en, { type TranslationKey, type Translations } from './en';
 import { isTurkishLocale, TURKISH } from './locale';
 import tr from './tr';
 
-const i18n = new I18n({ en, tr });
-i18n.enableFallback = true;
-i18n.defaultLocale = 'en';
+// The lookup is small enough to be our own: i18n-js brings lodash, bignumber.js
+// and make-plural into the web bundle for number and plural rules the app never uses.
+const TABLES: Record<string, Translations> = { en, tr };
+
 // No text is drawn before the splash sets the locale; until then, Turkish.
-i18n.locale = TURKISH;
+let locale: string = TURKISH;
+let table: Translations = tr;
 
-// i18n-js tries the whole code, then its language part (the letters before the
-// first "-": "tr-TR" → tr, "en-Us" → en), then English.
-
-/** The key's text in the current locale's table. */
-export function t(key: TranslationKey): string {
-  return i18n.t(key);
+/** The table named by the code's language part, the letters before the first "-"; English otherwise. */
+function tableFor(code: string): Translations {
+  return TABLES[code.split('-')[0]] ?? en;
 }
 
-export function setLocale(locale: string): void {
-  i18n.locale = locale;
+/** The key's text in the current locale's table, falling back to English. */
+export function t(key: TranslationKey): string {
+  return table[key] ?? en[key];
+}
+
+export function setLocale(code: string): void {
+  locale = code;
+  table = tableFor(code);
 }
 
 export function getLocale(): string {
-  return i18n.locale;
+  return locale;
 }
 
 /** The language rule for texts outside the tables, on the current locale. */
 export function isTurkish(): boolean {
-  return isTurkishLocale(i18n.locale);
+  return isTurkishLocale(locale);
 }
 
 /** A fixed text outside the tables, in the current locale's language. */
