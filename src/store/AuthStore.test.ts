@@ -183,3 +183,34 @@ describe('AuthStore', () => {
     expect(store.supPage).toBe(true);
   });
 });
+
+describe('reloads that bring nothing new', () => {
+  it('keep the same list and records, and replace only what changed', async () => {
+    const store = new AuthStore();
+    void store.saveToken('session-SECRET');
+    let answer = [
+      { _id: 'r1', id: 1, messages: [{ id: 1, message: 'Hi', mine: false }] },
+      { _id: 'r2', id: 2, messages: [{ id: 2, message: 'Help', mine: false }] },
+    ];
+    const reloads = await startScriptedServer({ 'GET /support/getSupport': () => ({ json: answer }) });
+    try {
+      await store.getSupport();
+      const first = store.supportList;
+      await store.getSupport();
+      expect(store.supportList).toBe(first);
+
+      answer = [
+        answer[0],
+        { ...answer[1], messages: [...answer[1].messages, { id: 3, message: 'On it', mine: true }] },
+      ];
+      await store.getSupport();
+      expect(store.supportList).not.toBe(first);
+      expect(store.supportList[0]).toBe(first[0]);
+      expect(store.supportList[1]).not.toBe(first[1]);
+      expect(store.supportList[1].messages?.[0]).toBe(first[1].messages?.[0]);
+      expect(store.supportList).toEqual(answer);
+    } finally {
+      await reloads.close();
+    }
+  });
+});

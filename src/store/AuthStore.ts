@@ -25,6 +25,8 @@ import type { Endpoint } from '@/net/endpoints';
 import { log } from '@/platform/log';
 import { setItem } from '@/platform/storage';
 
+import { reconcile } from './reconcile';
+
 /** The store's fields as they are at start, and again after a sign-out. */
 function initialFields() {
   return {
@@ -100,26 +102,26 @@ export class AuthStore {
     // null means the stored token no longer names a user.
     const profile = readProfile(result.data);
     runInAction(() => {
-      this.userData = profile;
+      this.userData = reconcile(this.userData, profile);
     });
   }
 
   async getAnno(): Promise<void> {
     const list = await this.load(endpoints.getAnno, readAnnouncements);
-    if (list) runInAction(() => (this.annoList = list));
+    if (list) runInAction(() => (this.annoList = reconcile(this.annoList, list)));
   }
 
   async getStore(): Promise<void> {
     const list = await this.load(endpoints.getStore, readStoreCategories);
-    if (list) runInAction(() => (this.storeList = list));
+    if (list) runInAction(() => (this.storeList = reconcile(this.storeList, list)));
   }
 
   async getTask(): Promise<void> {
     const list = await this.load(endpoints.getTask, readTaskCategories);
     if (!list) return;
     runInAction(() => {
-      this.taskList = list;
-      const first = list[0];
+      this.taskList = reconcile(this.taskList, list);
+      const first = this.taskList[0];
       this.firstTask = first ?? null;
       // An empty answer keeps the previous title.
       if (first) this.firstTitle = first.title ?? '';
@@ -128,12 +130,12 @@ export class AuthStore {
 
   async getLastTask(): Promise<void> {
     const list = await this.load(endpoints.getLastTask, readTasks);
-    if (list) runInAction(() => (this.lastTaskList = list));
+    if (list) runInAction(() => (this.lastTaskList = reconcile(this.lastTaskList, list)));
   }
 
   async getSupport(): Promise<void> {
     const list = await this.load(endpoints.getSupport, readSupportRequests);
-    if (list) runInAction(() => (this.supportList = list));
+    if (list) runInAction(() => (this.supportList = reconcile(this.supportList, list)));
   }
 
   async getMyTask(): Promise<void> {
@@ -153,12 +155,12 @@ export class AuthStore {
 
   async getRejectedTask(): Promise<void> {
     const list = await this.load(endpoints.getRejectedTask, readProofs);
-    if (list) runInAction(() => (this.myRejectedTask = list));
+    if (list) runInAction(() => (this.myRejectedTask = reconcile(this.myRejectedTask, list)));
   }
 
   async getStoreHistory(): Promise<void> {
     const list = await this.load(endpoints.getStoreHistory, readPurchases);
-    if (list) runInAction(() => (this.storeHistory = list));
+    if (list) runInAction(() => (this.storeHistory = reconcile(this.storeHistory, list)));
   }
 
   changeSupPage(value: boolean): void {
