@@ -2,7 +2,7 @@ import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { pick } from '@/i18n';
-import { COLORS, FONTS, Glyph, hp, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, Glyph, hp, SIZES, wp } from '@/theme';
 
 interface IconFieldProps extends Omit<TextInputProps, 'secureTextEntry' | 'style'> {
   /** The leading glyph: primary while the field holds text, grey while empty. */
@@ -64,13 +64,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: SIZES.base * 2,
     marginVertical: SIZES.base,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.white,
-    shadowColor: COLORS.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...CARD,
   },
   input: { ...FONTS.body4, flex: 1, alignSelf: 'stretch', marginLeft: SIZES.base * 1.5, color: COLORS.black },
   eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, FONTS, images, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, images, SIZES, wp } from '@/theme';
 
 // Four fixed cards, the same in both languages; they lead nowhere.
 const PACKS = ['1', '2', '3', '4'];
@@ -43,13 +43,7 @@ const styles = StyleSheet.create({
     width: wp(30),
     alignItems: 'center',
     paddingVertical: SIZES.base * 1.5,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.white,
-    shadowColor: COLORS.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...CARD,
   },
   amount: { ...FONTS.h4, color: COLORS.primary },
   logo: { width: 44, height: 44, marginVertical: SIZES.base },

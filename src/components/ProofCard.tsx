@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';
 import { taskImageUrl } from '@/net';
 import { openLink } from '@/platform/linking';
-import { COLORS, FONTS, hp, SIZES } from '@/theme';
+import { CARD, COLORS, FONTS, hp, SIZES } from '@/theme';
 
 import { PointsLine } from './PointsLine';
 import { PrimaryButton } from './PrimaryButton';
@@ -58,13 +58,7 @@ const styles = StyleSheet.create({
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,
     padding: SIZES.base * 2,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.white,
-    shadowColor: COLORS.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...CARD,
   },
   picture: { width: '100%', height: hp(20), borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
   heading: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 1.5 },

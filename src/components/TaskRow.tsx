@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { taskImageUrl } from '@/net';
-import { COLORS, FONTS, SIZES } from '@/theme';
+import { CARD, COLORS, FONTS, SIZES } from '@/theme';
 
 import { PointsLine } from './PointsLine';
 
@@ -63,13 +63,7 @@ const styles = StyleSheet.create({
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,
     padding: SIZES.base * 1.5,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.white,
-    shadowColor: COLORS.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...CARD,
   },
   picture: { width: 64, height: 64, borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
   text: { flex: 1, marginLeft: SIZES.base * 1.5, gap: 4 },

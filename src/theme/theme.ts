@@ -69,6 +69,17 @@ export const FONTS = {
 
 export const theme = { COLORS, SIZES, FONTS };
 
+/** The white, softly shadowed card that lists and forms are made of. */
+export const CARD = {
+  borderRadius: SIZES.radius,
+  backgroundColor: COLORS.white,
+  shadowColor: COLORS.black,
+  shadowOpacity: 0.06,
+  shadowRadius: 8,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+} as const;
+
 /** The length that is `percent` % of the window's width, snapped to a whole pixel. */
 export function wp(percent: number): number {
   return PixelRatio.roundToNearestPixel((frame.width * percent) / 100);

@@ -11,7 +11,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { t, type TranslationKey } from '@/i18n';
 import { contentImageUrl, type Purchase } from '@/net';
 import { useStores } from '@/store';
-import { COLORS, FONTS, SIZES } from '@/theme';
+import { CARD, COLORS, FONTS, SIZES } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'StoreHistory'>;
 
@@ -79,13 +79,7 @@ const styles = StyleSheet.create({
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,
     padding: SIZES.base * 2,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.white,
-    shadowColor: COLORS.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...CARD,
     gap: 4,
   },
   picture: { width: '70%', height: 110, alignSelf: 'center', borderRadius: SIZES.radius, marginBottom: SIZES.base },

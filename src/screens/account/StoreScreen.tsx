@@ -10,7 +10,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { t } from '@/i18n';
 import { contentImageUrl, type Product, type StoreCategory } from '@/net';
 import { useStores } from '@/store';
-import { COLORS, FONTS, icons, images, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, icons, images, SIZES, wp } from '@/theme';
 
 import { PurchaseSheet, type PurchaseSheetHandle } from './PurchaseSheet';
 
@@ -157,13 +157,7 @@ const styles = StyleSheet.create({
   product: {
     width: wp(42),
     padding: SIZES.base * 1.5,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.white,
-    shadowColor: COLORS.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...CARD,
   },
   productPicture: { width: '100%', height: 80, borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
   productName: { ...FONTS.h4, color: COLORS.black, marginTop: SIZES.base, minHeight: 34 },

@@ -15,7 +15,7 @@ import { appleSignIn, type AppleAnswer } from '@/platform/appleSignIn';
 import { googleSignIn, type GoogleAccount } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { useStores } from '@/store';
-import { COLORS, FONTS, hp, icons, images, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, hp, icons, images, SIZES, wp } from '@/theme';
 
 import { signInLanguage } from './signIn';
 
@@ -247,14 +247,7 @@ const styles = StyleSheet.create({
     borderRadius: SIZES.radius,
     marginVertical: SIZES.base / 2 + 2,
   },
-  google: {
-    backgroundColor: COLORS.white,
-    shadowColor: COLORS.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  google: { ...CARD },
   apple: { backgroundColor: COLORS.black },
   socialIcon: { width: 22, height: 22, marginRight: SIZES.base * 1.5 },
   socialLabel: { ...FONTS.h4 },

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useRoutes, type HomeParamList } from '@/app/routes';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { formatDate, t } from '@/i18n';
-import { COLORS, FONTS, hp, images, SIZES } from '@/theme';
+import { CARD, COLORS, FONTS, hp, images, SIZES } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'AnnoDetail'>;
 
@@ -42,13 +42,7 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: SIZES.padding,
     padding: SIZES.base * 2,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.white,
-    shadowColor: COLORS.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...CARD,
   },
   picture: { width: '100%', height: hp(22), borderRadius: SIZES.radius },
   title: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 2 },

@@ -15,7 +15,7 @@ import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
 import { push, type PushHandlers } from '@/platform/push';
 import { useStores } from '@/store';
-import { COLORS, FONTS, images, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, images, SIZES, wp } from '@/theme';
 
 type Props = BottomTabScreenProps<TabParamList, 'HomePage'>;
 
@@ -211,16 +211,6 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
   );
 });
 
-const card = {
-  borderRadius: SIZES.radius,
-  backgroundColor: COLORS.white,
-  shadowColor: COLORS.black,
-  shadowOpacity: 0.06,
-  shadowRadius: 8,
-  shadowOffset: { width: 0, height: 2 },
-  elevation: 2,
-} as const;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingBottom: SIZES.padding },
@@ -249,10 +239,10 @@ const styles = StyleSheet.create({
   },
   link: { ...FONTS.h4, color: COLORS.primary, marginTop: SIZES.padding - SIZES.base * 1.5 },
   row: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 1.5, paddingBottom: 4 },
-  annoCard: { ...card, width: wp(75), flexDirection: 'row', padding: SIZES.base * 1.5 },
+  annoCard: { ...CARD, width: wp(75), flexDirection: 'row', padding: SIZES.base * 1.5 },
   annoPicture: { width: 72, height: 72, borderRadius: SIZES.radius },
   annoText: { flex: 1, marginLeft: SIZES.base * 1.5, gap: 2 },
-  taskCard: { ...card, width: wp(42), padding: SIZES.base * 1.5, gap: 4 },
+  taskCard: { ...CARD, width: wp(42), padding: SIZES.base * 1.5, gap: 4 },
   taskPicture: {
     width: '100%',
     height: 90,

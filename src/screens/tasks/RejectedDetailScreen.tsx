@@ -6,7 +6,7 @@ import { useRoutes, type HomeParamList } from '@/app/routes';
 import { ProofCard } from '@/components/ProofCard';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { t } from '@/i18n';
-import { COLORS, FONTS, SIZES } from '@/theme';
+import { CARD, COLORS, FONTS, SIZES } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'RejectedDetail'>;
 
@@ -44,13 +44,7 @@ const styles = StyleSheet.create({
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,
     padding: SIZES.base * 2,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.white,
-    shadowColor: COLORS.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...CARD,
   },
   heading: { ...FONTS.h3, color: COLORS.primary },
   reason: { ...FONTS.body4, color: COLORS.black, marginTop: SIZES.base, lineHeight: 20 },

@@ -16,7 +16,7 @@ import { endpoints, send, serverMessage } from '@/net';
 import { showAlert } from '@/platform/alert';
 import type { PickedImage } from '@/platform/imagePicker';
 import { useStores } from '@/store';
-import { COLORS, FONTS, Glyph, hp, icons, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, Glyph, hp, icons, SIZES, wp } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'TaskDetail'>;
 
@@ -145,13 +145,7 @@ const styles = StyleSheet.create({
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,
     padding: SIZES.base * 2,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.white,
-    shadowColor: COLORS.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...CARD,
   },
   heading: { ...FONTS.h3, color: COLORS.black, marginBottom: SIZES.base * 1.5 },
   box: {
