@@ -10,9 +10,10 @@ import { PhotoSheet } from '@/components/PhotoSheet';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import type { SheetHandle } from '@/components/Sheet';
-import { pick, t } from '@/i18n';
+import { successAlert } from '@/components/answerAlerts';
+import { t } from '@/i18n';
 import { editPhotoUrl, endpoints, send, serverMessage } from '@/net';
-import { showAlert } from '@/platform/alert';
+
 import type { PickedImage } from '@/platform/imagePicker';
 import { useStores } from '@/store';
 import { COLORS, Glyph, SIZES } from '@/theme';
@@ -35,18 +36,10 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
     routes.navigate('Profile');
   }
 
-  function successAlert(message: string[]) {
-    showAlert({
-      title: pick('Başarılı', 'Successful'),
-      message: serverMessage(message),
-      buttons: [{ text: pick('Tamam', 'OK'), style: 'cancel', onPress: () => void onPressProfile() }],
-    });
-  }
-
   async function save() {
     const answer = await send(endpoints.setProfile, { body: { userName, newPassword2, newPassword, oldPassword } });
     if (!answer.ok) return;
-    if (answer.data.status) successAlert(answer.data.message);
+    if (answer.data.status) successAlert(answer.data.message, () => void onPressProfile());
     else setErrorMessage(serverMessage(answer.data.message));
   }
 
@@ -56,7 +49,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
     const answer = await send(endpoints.upload, { body: { image: { uri: image.path, name, type: 'image/jpeg' } } });
     if (!answer.ok || !answer.data.status) return;
     await AuthStore.getProfile();
-    successAlert(answer.data.message);
+    successAlert(answer.data.message, () => void onPressProfile());
   }
 
   return (

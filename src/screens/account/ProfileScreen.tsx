@@ -6,9 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { pick, t } from '@/i18n';
-import { endpoints, send, serverMessage, userPhotoUrl } from '@/net';
-import { showAlert } from '@/platform/alert';
+import { successAlert } from '@/components/answerAlerts';
+import { t } from '@/i18n';
+import { endpoints, send, userPhotoUrl } from '@/net';
+
 import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, icons, SIZES } from '@/theme';
 
@@ -34,13 +35,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
     const next = notStatus === 1 ? 0 : 1;
     setNotStatus(next);
     const answer = await send(endpoints.chooseNot, { body: { notStatus: next } });
-    if (answer.ok && answer.data.status) {
-      showAlert({
-        title: pick('Başarılı', 'Successful'),
-        message: serverMessage(answer.data.message),
-        buttons: [{ text: pick('Tamam', 'OK'), style: 'cancel' }],
-      });
-    }
+    if (answer.ok && answer.data.status) successAlert(answer.data.message);
   }
 
   async function openProofs(title: 'Waiting' | 'Completed') {

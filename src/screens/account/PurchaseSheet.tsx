@@ -4,9 +4,10 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 import { ErrorLine } from '@/components/ErrorLine';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { Sheet, type SheetHandle } from '@/components/Sheet';
-import { pick, t } from '@/i18n';
+import { successAlert } from '@/components/answerAlerts';
+import { t } from '@/i18n';
 import { contentImageUrl, endpoints, send, serverMessage, type Product } from '@/net';
-import { showAlert } from '@/platform/alert';
+
 import { COLORS, FONTS, Glyph, hp, SIZES } from '@/theme';
 
 export interface PurchaseSheetHandle {
@@ -56,11 +57,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
       return;
     }
     sheet.current?.onClose();
-    showAlert({
-      title: pick('Başarılı', 'Successful'),
-      message: serverMessage(message),
-      buttons: [{ text: pick('Tamam', 'OK'), style: 'cancel' }],
-    });
+    successAlert(message);
   }
 
   const picture = product ? contentImageUrl(product) : undefined;

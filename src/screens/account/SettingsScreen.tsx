@@ -7,9 +7,10 @@ import { useRoutes } from '@/app/routes';
 import { LanguageSheet } from '@/components/LanguageSheet';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import type { SheetHandle } from '@/components/Sheet';
-import { pick, setLocale, t } from '@/i18n';
-import { endpoints, send, serverMessage } from '@/net';
-import { showAlert } from '@/platform/alert';
+import { successAlert } from '@/components/answerAlerts';
+import { setLocale, t } from '@/i18n';
+import { endpoints, send } from '@/net';
+
 import { googleSignIn } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { useStores } from '@/store';
@@ -24,13 +25,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
 
   async function reportLanguage(code: string) {
     const answer = await send(endpoints.setLanguage, { body: { language: code } });
-    if (answer.ok && answer.data.status) {
-      showAlert({
-        title: pick('Başarılı', 'Successful'),
-        message: serverMessage(answer.data.message),
-        buttons: [{ text: pick('Tamam', 'OK'), style: 'cancel' }],
-      });
-    }
+    if (answer.ok && answer.data.status) successAlert(answer.data.message);
   }
 
   function chooseLanguage(code: string) {

@@ -7,9 +7,10 @@ import { useRoutes, type LogParamList } from '@/app/routes';
 import { AuthScreen } from '@/components/AuthScreen';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { pick, t } from '@/i18n';
-import { endpoints, send, serverMessage } from '@/net';
-import { showAlert } from '@/platform/alert';
+import { refusalAlert, successAlert } from '@/components/answerAlerts';
+import { t } from '@/i18n';
+import { endpoints, send } from '@/net';
+
 import { SIZES } from '@/theme';
 
 type Props = NativeStackScreenProps<LogParamList, 'ForgetPassword'>;
@@ -21,16 +22,8 @@ export const ForgetPasswordScreen = observer(function ForgetPasswordScreen(_prop
   async function _NewPassword() {
     const answer = await send(endpoints.forgetPassword, { body: { mail } });
     if (!answer.ok) return;
-    const text = serverMessage(answer.data.message);
-    if (answer.data.status) {
-      showAlert({
-        title: pick('Başarılı', 'Successful'),
-        message: text,
-        buttons: [{ text: pick('Tamam', 'OK'), onPress: () => routes.navigate('LogIn') }],
-      });
-    } else {
-      showAlert({ title: pick('Hata', 'Alert'), message: text, buttons: [{ text: pick('Tamam', 'OK') }] });
-    }
+    if (answer.data.status) successAlert(answer.data.message, () => routes.navigate('LogIn'));
+    else refusalAlert(answer.data.message);
   }
 
   return (

@@ -8,6 +8,7 @@ import { AuthScreen } from '@/components/AuthScreen';
 import { ErrorLine } from '@/components/ErrorLine';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { refusalAlert } from '@/components/answerAlerts';
 import { pick, t } from '@/i18n';
 import { endpoints, send, serverMessage, type Envelope } from '@/net';
 import { showAlert } from '@/platform/alert';
@@ -54,11 +55,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
   /** The answer of a Google or Apple sign-in: the completion steps, or the refusal in an alert. */
   async function signedIn({ status, message, token }: Envelope) {
     if (!status) {
-      showAlert({
-        title: pick('Hata', 'Alert'),
-        message: serverMessage(message),
-        buttons: [{ text: pick('Tamam', 'OK') }],
-      });
+      refusalAlert(message);
     } else if (token) {
       await complete(token);
     }

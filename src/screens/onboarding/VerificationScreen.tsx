@@ -7,8 +7,9 @@ import { useRoutes, type LogParamList } from '@/app/routes';
 import { AuthScreen } from '@/components/AuthScreen';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { pick, t } from '@/i18n';
-import { endpoints, send, serverMessage } from '@/net';
+import { refusalAlert, successAlert } from '@/components/answerAlerts';
+import { t } from '@/i18n';
+import { endpoints, send } from '@/net';
 import { showAlert } from '@/platform/alert';
 import { COLORS, FONTS, SIZES, wp } from '@/theme';
 
@@ -22,17 +23,9 @@ export const VerificationScreen = observer(function VerificationScreen({ route }
   async function _Verify() {
     const answer = await send(endpoints.code, { body: { mail, userMailCode } });
     if (!answer.ok) return;
-    const text = serverMessage(answer.data.message);
-    if (answer.data.status) {
-      showAlert({
-        title: pick('Başarılı', 'Successful'),
-        message: text,
-        // A fresh log-in screen takes this one's place.
-        buttons: [{ text: pick('Tamam', 'OK'), onPress: () => routes.replace('LogIn') }],
-      });
-    } else {
-      showAlert({ title: pick('Hata', 'Alert'), message: text, buttons: [{ text: pick('Tamam', 'OK') }] });
-    }
+    // A fresh log-in screen takes this one's place.
+    if (answer.data.status) successAlert(answer.data.message, () => routes.replace('LogIn'));
+    else refusalAlert(answer.data.message);
   }
 
   async function _Resend() {

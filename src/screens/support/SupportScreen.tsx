@@ -7,9 +7,10 @@ import { useRoutes } from '@/app/routes';
 import { ErrorLine } from '@/components/ErrorLine';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { pick, t } from '@/i18n';
+import { successAlert } from '@/components/answerAlerts';
+import { t } from '@/i18n';
 import { endpoints, send, serverMessage } from '@/net';
-import { showAlert } from '@/platform/alert';
+
 import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, images, SIZES, wp } from '@/theme';
 
@@ -28,11 +29,7 @@ export const SupportScreen = observer(function SupportScreen() {
       setErrorMessage(serverMessage(answer.data.message));
       return;
     }
-    showAlert({
-      title: pick('Başarılı', 'Successful'),
-      message: serverMessage(answer.data.message),
-      buttons: [{ text: pick('Tamam', 'OK') }],
-    });
+    successAlert(answer.data.message);
   }
 
   async function showAll() {

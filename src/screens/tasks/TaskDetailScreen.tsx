@@ -11,9 +11,10 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { ProofCard } from '@/components/ProofCard';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import type { SheetHandle } from '@/components/Sheet';
+import { successAlert } from '@/components/answerAlerts';
 import { pick, t } from '@/i18n';
 import { endpoints, send, serverMessage } from '@/net';
-import { showAlert } from '@/platform/alert';
+
 import type { PickedImage } from '@/platform/imagePicker';
 import { useStores } from '@/store';
 import { CARD, COLORS, FONTS, Glyph, hp, icons, SIZES, wp } from '@/theme';
@@ -56,11 +57,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
     }
     routes.goBack();
     await AuthStore.getMyTask();
-    showAlert({
-      title: pick('Başarılı', 'Successful'),
-      message: serverMessage(answer.data.message),
-      buttons: [{ text: pick('Tamam', 'OK') }],
-    });
+    successAlert(answer.data.message);
   }
 
   return (
