@@ -35,3 +35,5 @@ async function main() {
 }
 
 void main();
+
+process.on('SIGTERM', () => process.exit(0));

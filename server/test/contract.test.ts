@@ -265,6 +265,28 @@ describe('the API contract', () => {
     token = await service.login('deniz@example.com', 'reset-password-1');
   });
 
+  it('lists a task the staff add at once, in its new category', async () => {
+    const category = (await service.staff('POST', '/staff/task-categories', { title: 'YouTube' })).body;
+    const task = (
+      await service.staff('POST', '/staff/tasks', {
+        category: category._id,
+        title: 'YouTube',
+        description: 'Subscribe to the channel',
+        taskImage: '/tasks/tiktok.png',
+        vexaro: 15,
+        link: 'https://www.youtube.com/@vexaro',
+        language: 'en',
+        inputDescription: 'Your channel name',
+        icon: 'logo-youtube',
+        input: 'Channel name',
+      })
+    ).body;
+    const categories = (await service.call('GET', '/task/getTask', { token })).body;
+    const youtube = categories.find((entry: { title: string }) => entry.title === 'YouTube');
+    assert.deepEqual(youtube.content.map((entry: { _id: string }) => entry._id), [task._id]);
+    assert.equal((await service.call('GET', '/task/getLastTask', { token })).body[0]._id, task._id);
+  });
+
   it('signs in the seeded, verified demo account', async () => {
     const demo = await service.login('demo@vexaro.app', 'demo-password-1');
     const profile = (await service.call('GET', '/users/getProfile', { token: demo })).body;

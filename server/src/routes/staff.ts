@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { catalogueChanged } from '../catalogue';
 import type { Context } from '../context';
 import { write } from '../db';
 import { NOT_FOUND, refused } from '../envelope';
@@ -152,6 +153,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
     staff.post('/staff/task-categories', { schema: body({ title: text(100) }, ['title']) }, async (request) => {
       const uid = newId();
       db.prepare('INSERT INTO taskCategories (uid, title) VALUES (?, ?)').run(uid, (request.body as { title: string }).title);
+      catalogueChanged(db);
       return { _id: uid };
     });
 
@@ -196,6 +198,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
           input.input,
           now(),
         );
+        catalogueChanged(db);
         return { _id: uid };
       },
     );

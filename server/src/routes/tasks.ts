@@ -4,7 +4,8 @@ import { requireUser } from '../auth';
 import type { Context } from '../context';
 import { write } from '../db';
 import { done, refused } from '../envelope';
-import { announcementRecord, PROOF, proofRecord, taskRecord, type AnnouncementRow, type ProofRow, type TaskRow } from '../records';
+import { catalogue } from '../catalogue';
+import { announcementRecord, PROOF, proofRecord, type AnnouncementRow, type ProofRow, type TaskRow } from '../records';
 import { newId } from '../security';
 import { pictureKind, readMultipart, storePicture } from '../uploads';
 
@@ -15,13 +16,14 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
 
   // Tasks the user has a proof waiting for, or approved, are done: they leave the catalogue.
-  const openTasks = db.prepare(
-    `SELECT * FROM tasks WHERE NOT EXISTS (
-       SELECT 1 FROM proofs WHERE proofs.taskId = tasks.id AND proofs.userId = ? AND proofs.status IN (${PROOF.waiting}, ${PROOF.approved})
-     ) ORDER BY id`,
-  );
+  const doneTasks = db
+    .prepare(`SELECT taskId FROM proofs WHERE userId = ? AND status IN (${PROOF.waiting}, ${PROOF.approved})`)
+    .pluck();
+  const isOpen = (userId: number) => {
+    const done = new Set(doneTasks.all(userId) as number[]);
+    return (task: { id: number }) => !done.has(task.id);
+  };
 
-  const categoriesQuery = db.prepare('SELECT * FROM taskCategories ORDER BY id');
   const announcementsQuery = db.prepare('SELECT * FROM announcements ORDER BY annoCreated DESC, id DESC');
 
   app.get('/anno/getAnno', async (request, reply) => {
@@ -33,26 +35,22 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/task/getTask', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const tasks = openTasks.all(user.id) as TaskRow[];
-    const categories = categoriesQuery.all() as { id: number; uid: string; title: string }[];
-    const byCategory = new Map<number, ReturnType<typeof taskRecord>[]>(categories.map((category) => [category.id, []]));
-    for (const task of tasks) byCategory.get(task.categoryId)?.push(taskRecord(task));
-    return categories.map((category) => ({
+    const open = isOpen(user.id);
+    return catalogue(db).categories.map((category) => ({
       _id: category.uid,
       id: category.id,
       title: category.title,
-      content: byCategory.get(category.id) ?? [],
+      content: category.tasks.filter(open).map((task) => task.record),
     }));
   });
 
   app.get('/task/getLastTask', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const tasks = openTasks.all(user.id) as TaskRow[];
-    return tasks
-      .sort((a, b) => b.created.localeCompare(a.created) || b.id - a.id)
+    return catalogue(db)
+      .newest.filter(isOpen(user.id))
       .slice(0, LAST_TASKS)
-      .map(taskRecord);
+      .map((task) => task.record);
   });
 
   app.get('/task/getRequest', async (request, reply) => {
