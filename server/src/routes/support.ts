@@ -44,12 +44,43 @@ function cleanMessage(message: string): string | null {
 export function supportRoutes(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
   const addMessage = db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, ?, ?)');
-  const requestsOf = db.prepare('SELECT * FROM supportRequests WHERE userId = ? ORDER BY id DESC');
+  // One prepared query for a user's requests with all their messages.
+  const threadsOf = db.prepare(
+    `SELECT r.id AS requestId, r.uid, r.supportCreated, m.id AS messageId, m.message, m.mine
+     FROM supportRequests r LEFT JOIN supportMessages m ON m.requestId = r.id
+     WHERE r.userId = ? ORDER BY r.id DESC, m.id`,
+  );
+  type ThreadRow = {
+    requestId: number;
+    uid: string;
+    supportCreated: string;
+    messageId: number | null;
+    message: string | null;
+    mine: number | null;
+  };
+  function threads(userId: number) {
+    const requests: {
+      _id: string;
+      id: number;
+      messages: ReturnType<typeof supportMessageRecord>[];
+      supportCreated: string;
+    }[] = [];
+    for (const row of threadsOf.all(userId) as ThreadRow[]) {
+      let current = requests.at(-1);
+      if (current?.id !== row.requestId) {
+        current = { _id: row.uid, id: row.requestId, messages: [], supportCreated: row.supportCreated };
+        requests.push(current);
+      }
+      if (row.messageId !== null)
+        current.messages.push({ id: row.messageId, message: row.message ?? '', mine: row.mine === 1 });
+    }
+    return requests;
+  }
 
   app.get('/support/getSupport', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    return supportRecords(ctx, requestsOf.all(user.id) as RequestRow[]);
+    return threads(user.id);
   });
 
   app.post('/users/addSupport', { schema: messageBody }, async (request, reply) => {
@@ -72,7 +103,8 @@ export function supportRoutes(app: FastifyInstance, ctx: Context) {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const { id } = request.params as { id: string };
-    const own = db.prepare('SELECT * FROM supportRequests WHERE uid = ? AND userId = ?').get(id, user.id) as RequestRow | undefined;
+    const own = db.prepare('SELECT * FROM supportRequests WHERE uid = ? AND userId = ?').get(id, user.id) as
+      RequestRow | undefined;
     // Another user's request is as absent as one that does not exist.
     if (!own) return reply.code(404).send(NOT_FOUND);
     const message = cleanMessage((request.body as { message: string }).message);
