@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { useRoutes, type LogParamList } from '@/app/routes';
 import { AuthScreen } from '@/components/AuthScreen';
 import { ErrorLine } from '@/components/ErrorLine';
+import { FormFooter } from '@/components/FormFooter';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { refusalAlert } from '@/components/answerAlerts';
@@ -217,18 +218,12 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
 
       <ErrorLine text={errorMessage} testID="logIn.error" />
       <PrimaryButton label={t('login_t9')} onPress={() => void _LogIn()} loading={loading} testID="logIn.submit" />
-
-      <View style={styles.footer}>
-        <Text style={styles.footerText}>{t('login_t10')} </Text>
-        <Pressable
-          onPress={() => routes.navigate('SignUp')}
-          accessibilityRole="link"
-          hitSlop={10}
-          testID="logIn.signUp"
-        >
-          <Text style={styles.link}>{t('login_t11')}</Text>
-        </Pressable>
-      </View>
+      <FormFooter
+        text={t('login_t10')}
+        link={t('login_t11')}
+        onPress={() => routes.navigate('SignUp')}
+        testID="logIn.signUp"
+      />
     </AuthScreen>
   );
 });
@@ -261,12 +256,4 @@ const styles = StyleSheet.create({
   or: { ...FONTS.h4, color: COLORS.gray, marginHorizontal: SIZES.base * 1.5 },
   forgot: { width: wp(85), alignSelf: 'center', alignItems: 'flex-end', minHeight: 32, justifyContent: 'center' },
   link: { ...FONTS.h4, color: COLORS.primary },
-  footer: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    marginTop: SIZES.base * 2,
-    minHeight: 44,
-  },
-  footerText: { ...FONTS.body4, color: COLORS.black },
 });

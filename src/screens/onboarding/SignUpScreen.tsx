@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRoutes, type LogParamList } from '@/app/routes';
 import { AuthScreen } from '@/components/AuthScreen';
 import { ErrorLine } from '@/components/ErrorLine';
+import { FormFooter } from '@/components/FormFooter';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { pick, t } from '@/i18n';
@@ -109,13 +110,12 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
 
       <ErrorLine text={errorMessage} testID="signUp.error" />
       <PrimaryButton label={t('signup_t7')} onPress={() => void _SignUp()} testID="signUp.submit" />
-
-      <View style={styles.footer}>
-        <Text style={styles.footerText}>{t('signup_t8')} </Text>
-        <Pressable onPress={() => routes.navigate('LogIn')} accessibilityRole="link" hitSlop={10} testID="signUp.logIn">
-          <Text style={styles.link}>{t('signup_t9')}</Text>
-        </Pressable>
-      </View>
+      <FormFooter
+        text={t('signup_t8')}
+        link={t('signup_t9')}
+        onPress={() => routes.navigate('LogIn')}
+        testID="signUp.logIn"
+      />
     </AuthScreen>
   );
 });
@@ -137,12 +137,4 @@ const styles = StyleSheet.create({
   tick: { ...FONTS.h4, color: COLORS.white, lineHeight: 16 },
   termsText: { ...FONTS.body4, color: COLORS.black, flex: 1 },
   link: { ...FONTS.h4, color: COLORS.primary },
-  footer: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    marginTop: SIZES.base * 2,
-    minHeight: 44,
-  },
-  footerText: { ...FONTS.body4, color: COLORS.black },
 });

@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
 import { ErrorLine } from '@/components/ErrorLine';
+import { FormFooter } from '@/components/FormFooter';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { successAlert } from '@/components/answerAlerts';
@@ -67,12 +68,12 @@ export const SupportScreen = observer(function SupportScreen() {
         </View>
         <ErrorLine text={errorMessage} testID="support.error" />
         <PrimaryButton label={t('support_t5')} onPress={() => void _Send()} testID="support.send" />
-        <View style={styles.footer}>
-          <Text style={styles.footerText}>{t('support_t6')} </Text>
-          <Pressable onPress={() => void showAll()} accessibilityRole="link" hitSlop={10} testID="support.showAll">
-            <Text style={styles.link}>{t('support_t7')}</Text>
-          </Pressable>
-        </View>
+        <FormFooter
+          text={t('support_t6')}
+          link={t('support_t7')}
+          onPress={() => void showAll()}
+          testID="support.showAll"
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -108,15 +109,4 @@ const styles = StyleSheet.create({
     color: COLORS.black,
     minHeight: hp(15),
   },
-  footer: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    alignItems: 'center',
-    marginTop: SIZES.base * 2,
-    paddingHorizontal: SIZES.padding,
-    minHeight: 44,
-  },
-  footerText: { ...FONTS.body4, color: COLORS.black },
-  link: { ...FONTS.h4, color: COLORS.primary },
 });

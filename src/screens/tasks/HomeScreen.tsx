@@ -81,6 +81,27 @@ const TaskCard = memo(function TaskCard({
   );
 });
 
+function SectionHeading({
+  title,
+  link,
+  onPress,
+  testID,
+}: {
+  title: string;
+  link: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.headingRow}>
+      <Text style={styles.heading}>{title}</Text>
+      <Pressable onPress={onPress} accessibilityRole="link" hitSlop={12} testID={testID}>
+        <Text style={styles.link}>{link}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export const HomeScreen = observer(function HomeScreen(_props: Props) {
   const { AuthStore } = useStores();
   const routes = useRoutes();
@@ -162,17 +183,12 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
           />
         )}
 
-        <View style={styles.headingRow}>
-          <Text style={styles.heading}>{t('home_t4')}</Text>
-          <Pressable
-            onPress={() => routes.navigate('Tasks')}
-            accessibilityRole="link"
-            hitSlop={12}
-            testID="home.viewAll"
-          >
-            <Text style={styles.link}>{t('home_t5')}</Text>
-          </Pressable>
-        </View>
+        <SectionHeading
+          title={t('home_t4')}
+          link={t('home_t5')}
+          onPress={() => routes.navigate('Tasks')}
+          testID="home.viewAll"
+        />
         {AuthStore.lastTaskList.length === 0 ? (
           <EmptyState text={t('notFound_t2')} testID="home.tasks.empty" />
         ) : (
@@ -194,17 +210,12 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
           />
         )}
 
-        <View style={styles.headingRow}>
-          <Text style={styles.heading}>{t('home_t6')}</Text>
-          <Pressable
-            onPress={() => routes.navigate('Store')}
-            accessibilityRole="link"
-            hitSlop={12}
-            testID="home.goToStore"
-          >
-            <Text style={styles.link}>{t('home_t7')}</Text>
-          </Pressable>
-        </View>
+        <SectionHeading
+          title={t('home_t6')}
+          link={t('home_t7')}
+          onPress={() => routes.navigate('Store')}
+          testID="home.goToStore"
+        />
         <PointPacks testID="home.packs" />
       </ScrollView>
     </SafeAreaView>
