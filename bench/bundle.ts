@@ -1,6 +1,16 @@
 // bundle: gzip size of the web build's initial JavaScript ÷ that of a blank entry built alike.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -31,7 +41,10 @@ const gzipped = (paths: string[]) => paths.reduce((sum, path) => sum + gzipSync(
 function packageSizes(dir: string) {
   const sizes = new Map<string, number>();
   for (const map of files(dir, '.js.map')) {
-    const { sources, sourcesContent } = JSON.parse(readFileSync(map, 'utf8')) as { sources: string[]; sourcesContent?: string[] };
+    const { sources, sourcesContent } = JSON.parse(readFileSync(map, 'utf8')) as {
+      sources: string[];
+      sourcesContent?: string[];
+    };
     sources.forEach((source, index) => {
       const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
       const name = match ? match[1] : '(app)';
@@ -42,7 +55,12 @@ function packageSizes(dir: string) {
 }
 
 // Phones only: they stay out of the web bundle.
-const PHONE_ONLY = ['react-native-reanimated', 'react-native-gesture-handler', '@gorhom/bottom-sheet', 'react-native-worklets'];
+const PHONE_ONLY = [
+  'react-native-reanimated',
+  'react-native-gesture-handler',
+  '@gorhom/bottom-sheet',
+  'react-native-worklets',
+];
 
 export async function bundle(): Promise<Figure[]> {
   const work = mkdtempSync(join(tmpdir(), 'vexaro-bench-bundle-'));
@@ -72,10 +90,19 @@ export async function bundle(): Promise<Figure[]> {
     const phoneOnly = packages.filter(([name]) => PHONE_ONLY.includes(name)).map(([name]) => name);
 
     console.log(`bundle: app ${(appSize / 1024).toFixed(0)} KiB gzip, blank ${(blankSize / 1024).toFixed(0)} KiB gzip`);
-    console.log(`bundle: largest packages (source): ${packages.slice(0, Number(process.env.BENCH_PACKAGES ?? 5)).map(([name, size]) => `${name} ${(size / 1024).toFixed(0)} KiB`).join(', ')}`);
+    console.log(
+      `bundle: largest packages (source): ${packages
+        .slice(0, Number(process.env.BENCH_PACKAGES ?? 5))
+        .map(([name, size]) => `${name} ${(size / 1024).toFixed(0)} KiB`)
+        .join(', ')}`,
+    );
     console.log(`bundle: phone-only packages in the web bundle: ${phoneOnly.length ? phoneOnly.join(', ') : 'none'}`);
-    console.log(`bundle: fonts ${fonts.join(', ')}${strayFonts.length ? ` (not Ionicons: ${strayFonts.join(', ')})` : ''}`);
-    return [{ name: 'bundle', value: appSize / blankSize, goal: { op: '<=', bound: 3.5 }, note: 'gzip app ÷ blank entry' }];
+    console.log(
+      `bundle: fonts ${fonts.join(', ')}${strayFonts.length ? ` (not Ionicons: ${strayFonts.join(', ')})` : ''}`,
+    );
+    return [
+      { name: 'bundle', value: appSize / blankSize, goal: { op: '<=', bound: 3.5 }, note: 'gzip app ÷ blank entry' },
+    ];
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

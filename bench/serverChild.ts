@@ -7,7 +7,14 @@ import { configFromEnv } from '../server/src/config';
 import { newId, newToken } from '../server/src/security';
 
 async function main() {
-  const config = { ...configFromEnv({} as NodeJS.ProcessEnv), dataDir: ':memory:', scryptN: 2 ** 10, printMail: false, demoPassword: 'bench-password', staffKeyGenerated: false };
+  const config = {
+    ...configFromEnv({} as NodeJS.ProcessEnv),
+    dataDir: ':memory:',
+    scryptN: 2 ** 10,
+    printMail: false,
+    demoPassword: 'bench-password',
+    staffKeyGenerated: false,
+  };
   const service = await buildService(config);
   const { db } = service.ctx;
   // 50 tasks in all and 50 support requests of one user, each with a reply.
@@ -22,9 +29,19 @@ async function main() {
     ).run(newId(), category.id, now);
   }
   for (let i = 0; i < 50; i++) {
-    const requestId = db.prepare('INSERT INTO supportRequests (uid, userId, supportCreated) VALUES (?, ?, ?)').run(newId(), user.id, now).lastInsertRowid;
-    db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, 0, ?)').run(requestId, `Question ${i}`, now);
-    db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, 1, ?)').run(requestId, `Answer ${i}`, now);
+    const requestId = db
+      .prepare('INSERT INTO supportRequests (uid, userId, supportCreated) VALUES (?, ?, ?)')
+      .run(newId(), user.id, now).lastInsertRowid;
+    db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, 0, ?)').run(
+      requestId,
+      `Question ${i}`,
+      now,
+    );
+    db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, 1, ?)').run(
+      requestId,
+      `Answer ${i}`,
+      now,
+    );
   }
   const { token, hash } = newToken();
   db.prepare('INSERT INTO sessions (tokenHash, userId, created) VALUES (?, ?, ?)').run(hash, user.id, now);
@@ -37,3 +54,4 @@ async function main() {
 void main();
 
 process.on('SIGTERM', () => process.exit(0));
+process.on('SIGINT', () => process.exit(0));

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -8,6 +10,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { keptWhileUnchanged } from './answers';
 import type { ServerConfig } from './config';
 import type { Context } from './context';
 import { openDb } from './db';
@@ -21,8 +24,10 @@ import { storeRoutes } from './routes/store';
 import { supportRoutes } from './routes/support';
 import { taskRoutes } from './routes/tasks';
 import { MAX_UPLOAD_BYTES } from './uploads';
-import { randomBytes } from 'node:crypto';
 import { seed, type SeedResult } from './seed';
+
+/** The app's loaders: the GET requests whose answers fill its lists. */
+const LOADER_PATH = /^\/(users|anno|store|task|support)\/get/;
 
 /** The panel's pictures of tasks and products. */
 export const PANEL_DIR = resolve(__dirname, '..', 'panel');
@@ -69,6 +74,7 @@ export async function buildService(config: ServerConfig): Promise<Service> {
     devIdp,
     uploadsDir,
     codeKey: keyIn({ db }, 'codeKey'),
+    kept: keptWhileUnchanged(db),
   };
   const seeded = await seed(ctx);
 
@@ -78,11 +84,21 @@ export async function buildService(config: ServerConfig): Promise<Service> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   errorAnswers(api);
+  if (config.loaderDelayMs > 0) {
+    api.addHook('onRequest', async (request) => {
+      if (request.method === 'GET' && LOADER_PATH.test(request.url)) await delay(config.loaderDelayMs);
+    });
+  }
   await api.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await api.register(rateLimit, { global: false });
   await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   // Profile photos only; proof screenshots are for the staff.
-  await api.register(fastifyStatic, { root: join(uploadsDir, 'photos'), prefix: '/uploads/', decorateReply: false, index: false });
+  await api.register(fastifyStatic, {
+    root: join(uploadsDir, 'photos'),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  });
   accountRoutes(api, ctx);
   taskRoutes(api, ctx);
   storeRoutes(api, ctx);

@@ -14,10 +14,13 @@ export function userOf(ctx: Context, request: FastifyRequest): UserRow | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
   let query = sessionQueries.get(ctx.db);
   if (!query) {
-    query = ctx.db.prepare('SELECT users.* FROM sessions JOIN users ON users.id = sessions.userId WHERE sessions.tokenHash = ?');
+    query = ctx.db.prepare(
+      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.userId WHERE sessions.tokenHash = ?',
+    );
     sessionQueries.set(ctx.db, query);
   }
-  return (query.get(sha256(token)) as UserRow | undefined) ?? null;
+  const hash = sha256(token);
+  return ctx.kept(`session:${hash}`, () => (query.get(hash) as UserRow | undefined) ?? null);
 }
 
 /** The signed-in user, or a 401 answer already sent. */

@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** Without SMTP the console is the mailbox; tests read the outbox instead. */
   printMail: boolean;
   scryptN: number;
+  /** Benchmarks only: how long each loader answer waits, as a network would (0: none). */
+  loaderDelayMs: number;
   /** The clock every expiry and limit reads (tests move it). */
   now: () => number;
 }
@@ -75,6 +77,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smtpUrl: env.SMTP_URL || undefined,
     printMail: true,
     scryptN,
+    loaderDelayMs: env.LOADER_DELAY_MS ? Math.max(0, Number(env.LOADER_DELAY_MS)) || 0 : 0,
     now: () => Date.now(),
   };
 }

@@ -1,3 +1,4 @@
+import type { Kept } from './answers';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { DevIdp, IdentityVerifier } from './identity';
@@ -13,4 +14,6 @@ export interface Context {
   uploadsDir: string;
   /** Keys the server keeps in its database: the verification-code HMAC key. */
   codeKey: string;
+  /** Sessions and loader answers, read again once anything is written. */
+  kept: Kept;
 }

@@ -10,5 +10,8 @@ export function refused(turkish: string, english: string, extra: Record<string, 
 export const INVALID = refused('Geçersiz istek', 'Invalid request');
 export const NOT_FOUND = refused('Bulunamadı', 'Not found');
 export const UNAUTHORIZED = refused('Oturum bulunamadı, lütfen tekrar giriş yapın', 'No session, please log in again');
-export const TOO_MANY = refused('Çok fazla deneme, lütfen biraz sonra tekrar deneyin', 'Too many attempts, please try again later');
+export const TOO_MANY = refused(
+  'Çok fazla deneme, lütfen biraz sonra tekrar deneyin',
+  'Too many attempts, please try again later',
+);
 export const SERVER_ERROR = refused('Bir hata oluştu', 'Something went wrong');

@@ -9,9 +9,12 @@ async function main() {
   // Tests read these two lines to find the ports.
   console.log(`Vexaro API listening on ${apiUrl}`);
   console.log(`Vexaro panel listening on ${panelUrl}`);
-  if (config.staffKeyGenerated) console.log(`Staff key (made for this start; set STAFF_KEY to keep one): ${config.staffKey}`);
+  if (config.staffKeyGenerated)
+    console.log(`Staff key (made for this start; set STAFF_KEY to keep one): ${config.staffKey}`);
   if (seeded.demoPassword) {
-    console.log(`Demo account: ${config.demoEmail} / ${seeded.demoPassword}  (made now; set DEMO_PASSWORD to choose it)`);
+    console.log(
+      `Demo account: ${config.demoEmail} / ${seeded.demoPassword}  (made now; set DEMO_PASSWORD to choose it)`,
+    );
   } else {
     console.log(
       `Demo account: ${config.demoEmail}${config.demoPassword ? ' / the password in DEMO_PASSWORD' : ' / the password printed at its first start (or set DEMO_PASSWORD)'}`,

@@ -163,7 +163,13 @@ export interface AnnouncementRow {
 }
 
 export function announcementRecord(anno: AnnouncementRow) {
-  return { _id: anno.uid, id: anno.id, title: anno.title, description: anno.description, annoCreated: anno.annoCreated };
+  return {
+    _id: anno.uid,
+    id: anno.id,
+    title: anno.title,
+    description: anno.description,
+    annoCreated: anno.annoCreated,
+  };
 }
 
 /** Purchase states: waiting for approval, refused with the points returned, confirmed. */

@@ -10,7 +10,19 @@ export interface SeedResult {
   firstStart: boolean;
 }
 
-const TASKS: Record<string, { title: string; description: string; image: string; vexaro: number; link: string; icon: string; input: string; inputDescription: string }[]> = {
+const TASKS: Record<
+  string,
+  {
+    title: string;
+    description: string;
+    image: string;
+    vexaro: number;
+    link: string;
+    icon: string;
+    input: string;
+    inputDescription: string;
+  }[]
+> = {
   TikTok: [
     {
       title: 'TikTok',
@@ -83,7 +95,10 @@ const TASKS: Record<string, { title: string; description: string; image: string;
   ],
 };
 
-const PRODUCTS: Record<string, { purchased: string; vexaro: number; description: string; image: string; input: string }[]> = {
+const PRODUCTS: Record<
+  string,
+  { purchased: string; vexaro: number; description: string; image: string; input: string }[]
+> = {
   'e-Commerce': [
     {
       purchased: 'Amazon Gift Card 50 TL',
@@ -131,7 +146,8 @@ const ANNOUNCEMENTS = [
   },
   {
     title: 'Gift cards in the store',
-    description: 'Amazon and Trendyol gift cards can now be bought with Vexaro. Each purchase is confirmed within a day.',
+    description:
+      'Amazon and Trendyol gift cards can now be bought with Vexaro. Each purchase is confirmed within a day.',
     daysAgo: 1,
   },
 ];
@@ -156,7 +172,9 @@ export async function seed(ctx: Context): Promise<SeedResult> {
   write(db, () => {
     let minute = 0;
     for (const [title, tasks] of Object.entries(TASKS)) {
-      const categoryId = db.prepare('INSERT INTO taskCategories (uid, title) VALUES (?, ?)').run(newId(), title).lastInsertRowid;
+      const categoryId = db
+        .prepare('INSERT INTO taskCategories (uid, title) VALUES (?, ?)')
+        .run(newId(), title).lastInsertRowid;
       for (const task of tasks) {
         db.prepare(
           `INSERT INTO tasks (uid, categoryId, title, description, taskImage, vexaro, link, language, inputDescription, icon, input, created)
@@ -177,11 +195,21 @@ export async function seed(ctx: Context): Promise<SeedResult> {
       }
     }
     for (const [title, products] of Object.entries(PRODUCTS)) {
-      const categoryId = db.prepare('INSERT INTO storeCategories (uid, title) VALUES (?, ?)').run(newId(), title).lastInsertRowid;
+      const categoryId = db
+        .prepare('INSERT INTO storeCategories (uid, title) VALUES (?, ?)')
+        .run(newId(), title).lastInsertRowid;
       for (const product of products) {
         db.prepare(
           'INSERT INTO products (uid, categoryId, purchased, vexaro, description, contentImage, input) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(newId(), categoryId, product.purchased, product.vexaro, product.description, product.image, product.input);
+        ).run(
+          newId(),
+          categoryId,
+          product.purchased,
+          product.vexaro,
+          product.description,
+          product.image,
+          product.input,
+        );
       }
     }
     for (const anno of ANNOUNCEMENTS) {

@@ -38,7 +38,12 @@ export function pictureKind(bytes: Buffer): 'png' | 'jpg' | null {
 }
 
 /** Stores a picture under a server-made name in `folder`; returns the name. */
-export function storePicture(uploadsDir: string, folder: 'photos' | 'proofs', bytes: Buffer, kind: 'png' | 'jpg'): string {
+export function storePicture(
+  uploadsDir: string,
+  folder: 'photos' | 'proofs',
+  bytes: Buffer,
+  kind: 'png' | 'jpg',
+): string {
   const dir = join(uploadsDir, folder);
   mkdirSync(dir, { recursive: true });
   const name = `${newId()}.${kind}`;

@@ -19,7 +19,13 @@ describe('who may read and change what', () => {
     service.ctx.db.prepare("UPDATE users SET vexaro = 1000 WHERE mail = 'owner@example.com'").run();
     await service.call('POST', '/store/buyProduct', {
       token: owner,
-      json: { vexaro: 300, product: 'Spotify Premium 1 Month', userDescription: 'owner', productDescription: '', contentImage: '' },
+      json: {
+        vexaro: 300,
+        product: 'Spotify Premium 1 Month',
+        userDescription: 'owner',
+        productDescription: '',
+        contentImage: '',
+      },
     });
     requestId = (await service.call('GET', '/support/getSupport', { token: owner })).body[0]._id;
   });
@@ -43,7 +49,10 @@ describe('who may read and change what', () => {
       ['unknown token', 'forged', 401],
     ];
     for (const [who, token, status] of matrix) {
-      const answer = await service.call('POST', `/support/sendMessage/${requestId}`, { token, json: { message: `from ${who}`, mine: false } });
+      const answer = await service.call('POST', `/support/sendMessage/${requestId}`, {
+        token,
+        json: { message: `from ${who}`, mine: false },
+      });
       assert.equal(answer.status, status, who);
     }
     const [request] = (await service.call('GET', '/support/getSupport', { token: owner })).body;
@@ -65,7 +74,10 @@ describe('who may read and change what', () => {
     ];
     for (const [method, path] of routes) {
       for (const headers of [{}, { 'x-staff-key': 'wrong' }, { 'x-access-token': owner }] as Record<string, string>[]) {
-        const answer = await service.call(method, path, { headers, json: method === 'POST' ? { message: 'x', title: 'x', description: 'x' } : undefined });
+        const answer = await service.call(method, path, {
+          headers,
+          json: method === 'POST' ? { message: 'x', title: 'x', description: 'x' } : undefined,
+        });
         assert.equal(answer.status, 403, `${method} ${path} ${JSON.stringify(headers)}`);
       }
     }
@@ -77,7 +89,10 @@ describe('who may read and change what', () => {
     const sessions = service.ctx.db.prepare('SELECT tokenHash FROM sessions').pluck().all() as string[];
     assert.ok(!sessions.includes(owner));
     assert.ok(sessions.every((hash) => /^[0-9a-f]{64}$/.test(hash)));
-    const hashes = service.ctx.db.prepare('SELECT passwordHash FROM users WHERE passwordHash IS NOT NULL').pluck().all() as string[];
+    const hashes = service.ctx.db
+      .prepare('SELECT passwordHash FROM users WHERE passwordHash IS NOT NULL')
+      .pluck()
+      .all() as string[];
     assert.ok(hashes.every((hash) => hash.startsWith('scrypt$') && !hash.includes('password-123')));
   });
 });

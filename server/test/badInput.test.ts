@@ -11,40 +11,110 @@ const pathText = '../../etc/passwd';
 
 // Each case is bad input for one endpoint group; none may change anything.
 const JSON_CASES: Case[] = [
-  ['login: password a number', 'POST', '/users/login', { mail: 'demo@vexaro.app', password: 12345678, language: 'tr-TR' }],
+  [
+    'login: password a number',
+    'POST',
+    '/users/login',
+    { mail: 'demo@vexaro.app', password: 12345678, language: 'tr-TR' },
+  ],
   ['login: mail missing', 'POST', '/users/login', { password: 'x', language: 'tr-TR' }],
   ['login: mail an object', 'POST', '/users/login', { mail: { $ne: null }, password: 'x' }],
   ['login: SQL in the address', 'POST', '/users/login', { mail: sqlText, password: sqlText, language: 'tr-TR' }],
   ['login: body a list', 'POST', '/users/login', [1, 2]],
   ['login: oversized body', 'POST', '/users/login', { mail: big, password: 'x' }],
   ['register: no password', 'POST', '/users/register', { language: 'tr-TR', userName: 'A', mail: 'a@b.co' }],
-  ['register: bad address', 'POST', '/users/register', { language: 'tr-TR', userName: 'A', mail: 'not-an-address', password: 'password-1' }],
-  ['register: short password', 'POST', '/users/register', { language: 'tr-TR', userName: 'A', mail: 'a@b.co', password: 'short' }],
-  ['register: blank name', 'POST', '/users/register', { language: 'tr-TR', userName: '   ', mail: 'a@b.co', password: 'password-1' }],
-  ['register: SQL in the name', 'POST', '/users/register', { language: 'tr-TR', userName: sqlText.repeat(10), mail: 'a@b.co', password: 'password-1' }],
+  [
+    'register: bad address',
+    'POST',
+    '/users/register',
+    { language: 'tr-TR', userName: 'A', mail: 'not-an-address', password: 'password-1' },
+  ],
+  [
+    'register: short password',
+    'POST',
+    '/users/register',
+    { language: 'tr-TR', userName: 'A', mail: 'a@b.co', password: 'short' },
+  ],
+  [
+    'register: blank name',
+    'POST',
+    '/users/register',
+    { language: 'tr-TR', userName: '   ', mail: 'a@b.co', password: 'password-1' },
+  ],
+  [
+    'register: SQL in the name',
+    'POST',
+    '/users/register',
+    { language: 'tr-TR', userName: sqlText.repeat(10), mail: 'a@b.co', password: 'password-1' },
+  ],
   ['code: code a number', 'POST', '/users/code', { mail: 'demo@vexaro.app', userMailCode: 123456 }],
   ['code: unknown address', 'POST', '/users/code', { mail: 'nobody@example.com', userMailCode: '123456' }],
   ['changeCode: no mail', 'POST', '/users/changeCode', {}],
   ['forgetPassword: bad address', 'POST', '/users/forgetPassword', { mail: pathText }],
-  ['googleLogin: no token', 'POST', '/users/googleLogin', { mail: 'a@b.co', userName: 'A', language: 'tr-TR', photo: null }],
-  ['googleLogin: junk token', 'POST', '/users/googleLogin', { mail: 'a@b.co', userName: 'A', language: 'tr-TR', photo: null, idToken: 'junk' }],
-  ['appleLogin: junk token', 'POST', '/users/appleLogin', { mail: 'a@b.co', userName: 'A', language: 'tr-TR', userToken: 'u', identityToken: 'junk' }],
+  [
+    'googleLogin: no token',
+    'POST',
+    '/users/googleLogin',
+    { mail: 'a@b.co', userName: 'A', language: 'tr-TR', photo: null },
+  ],
+  [
+    'googleLogin: junk token',
+    'POST',
+    '/users/googleLogin',
+    { mail: 'a@b.co', userName: 'A', language: 'tr-TR', photo: null, idToken: 'junk' },
+  ],
+  [
+    'appleLogin: junk token',
+    'POST',
+    '/users/appleLogin',
+    { mail: 'a@b.co', userName: 'A', language: 'tr-TR', userToken: 'u', identityToken: 'junk' },
+  ],
 ];
 
 const TOKEN_CASES: Case[] = [
-  ['buyProduct: unknown product', 'POST', '/store/buyProduct', { vexaro: 1, product: sqlText, userDescription: 'x', productDescription: '', contentImage: pathText }],
-  ['buyProduct: price a text', 'POST', '/store/buyProduct', { vexaro: '1', product: 'Spotify Premium 1 Month', userDescription: 'x' }],
-  ['buyProduct: no note for a product that needs one', 'POST', '/store/buyProduct', { vexaro: 300, product: 'Spotify Premium 1 Month', userDescription: '  ' }],
-  ['buyProduct: note too long', 'POST', '/store/buyProduct', { vexaro: 300, product: 'Spotify Premium 1 Month', userDescription: 'x'.repeat(501) }],
+  [
+    'buyProduct: unknown product',
+    'POST',
+    '/store/buyProduct',
+    { vexaro: 1, product: sqlText, userDescription: 'x', productDescription: '', contentImage: pathText },
+  ],
+  [
+    'buyProduct: price a text',
+    'POST',
+    '/store/buyProduct',
+    { vexaro: '1', product: 'Spotify Premium 1 Month', userDescription: 'x' },
+  ],
+  [
+    'buyProduct: no note for a product that needs one',
+    'POST',
+    '/store/buyProduct',
+    { vexaro: 300, product: 'Spotify Premium 1 Month', userDescription: '  ' },
+  ],
+  [
+    'buyProduct: note too long',
+    'POST',
+    '/store/buyProduct',
+    { vexaro: 300, product: 'Spotify Premium 1 Month', userDescription: 'x'.repeat(501) },
+  ],
   ['chooseNot: status 2', 'POST', '/users/chooseNot', { notStatus: 2 }],
   ['chooseNot: status a text', 'POST', '/users/chooseNot', { notStatus: '1' }],
   ['setLanguage: unknown code', 'POST', '/users/setLanguage', { language: 'de-DE' }],
   ['setProfile: fields missing', 'POST', '/users/setProfile', { userName: 'A' }],
-  ['setProfile: nothing to change', 'POST', '/users/setProfile', { userName: ' ', newPassword2: '', newPassword: '', oldPassword: '' }],
+  [
+    'setProfile: nothing to change',
+    'POST',
+    '/users/setProfile',
+    { userName: ' ', newPassword2: '', newPassword: '', oldPassword: '' },
+  ],
   ['addSupport: empty message', 'POST', '/users/addSupport', { message: '   ', mine: false }],
   ['addSupport: message a list', 'POST', '/users/addSupport', { message: ['x'], mine: false }],
   ['addSupport: message too long', 'POST', '/users/addSupport', { message: 'x'.repeat(2001), mine: false }],
-  ['sendMessage: id with path characters', 'POST', `/support/sendMessage/${encodeURIComponent(pathText)}`, { message: 'x', mine: false }],
+  [
+    'sendMessage: id with path characters',
+    'POST',
+    `/support/sendMessage/${encodeURIComponent(pathText)}`,
+    { message: 'x', mine: false },
+  ],
   ['sendMessage: SQL id', 'POST', `/support/sendMessage/${encodeURIComponent(sqlText)}`, { message: 'x', mine: false }],
   ['sendMessage: unknown id', 'POST', '/support/sendMessage/0123456789abcdef01234567', { message: 'x', mine: false }],
   ['saveToken: token a number', 'POST', '/users/saveToken', { FirebaseToken: 5 }],
@@ -89,9 +159,19 @@ describe('bad input', () => {
   const uploads: [string, () => FormData][] = [
     ['a text file called .jpg', () => form([['image', Buffer.from('GIF89a not a picture'), 'Deniz.jpg']])],
     ['a file named with a path', () => form([['image', Buffer.from('<?php echo 1;'), '../../../server/src/main.ts']])],
-    ['two files', () => form([['image', PNG, 'a.png'], ['image', PNG, 'b.png']])],
+    [
+      'two files',
+      () =>
+        form([
+          ['image', PNG, 'a.png'],
+          ['image', PNG, 'b.png'],
+        ]),
+    ],
     ['no file', () => form([])],
-    ['a file over 10 MiB', () => form([['image', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 1)]), 'big.png']])],
+    [
+      'a file over 10 MiB',
+      () => form([['image', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 1)]), 'big.png']]),
+    ],
   ];
 
   for (const [name, make] of uploads) {
@@ -121,7 +201,10 @@ describe('bad input', () => {
   });
 
   it('stores an upload under a name of its own, never the client one', async () => {
-    const answer = await service.call('POST', '/users/upload', { token, form: form([['image', PNG, '../../evil name.png']]) });
+    const answer = await service.call('POST', '/users/upload', {
+      token,
+      form: form([['image', PNG, '../../evil name.png']]),
+    });
     assert.equal(answer.body.status, true);
     const { userPhoto } = (await service.call('GET', '/users/getProfile', { token })).body;
     assert.match(userPhoto, /^\/uploads\/[0-9a-f]{24}\.png$/);
@@ -130,6 +213,7 @@ describe('bad input', () => {
 
 function form(files: [string, Buffer, string][]) {
   const body = new FormData();
-  for (const [field, bytes, name] of files) body.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name);
+  for (const [field, bytes, name] of files)
+    body.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name);
   return body;
 }

@@ -11,7 +11,9 @@ describe('verification codes', () => {
   let service: Service;
 
   const register = () =>
-    service.call('POST', '/users/register', { json: { language: 'en-Us', userName: 'Kaan', mail: MAIL, password: 'password-123' } });
+    service.call('POST', '/users/register', {
+      json: { language: 'en-Us', userName: 'Kaan', mail: MAIL, password: 'password-123' },
+    });
   const verify = (userMailCode: string) => service.call('POST', '/users/code', { json: { mail: MAIL, userMailCode } });
   const resend = () => service.call('POST', '/users/changeCode', { json: { mail: MAIL } });
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -82,7 +84,8 @@ describe('limits on guessing', () => {
   it('limits log-in attempts per e-mail address, and then per connection address', async (t) => {
     const service = await startService();
     t.after(() => service.close());
-    const attempt = (mail: string) => service.call('POST', '/users/login', { json: { mail, password: 'wrong-password', language: 'tr-TR' } });
+    const attempt = (mail: string) =>
+      service.call('POST', '/users/login', { json: { mail, password: 'wrong-password', language: 'tr-TR' } });
     for (let i = 0; i < 10; i++) assert.equal((await attempt('demo@vexaro.app')).body.status, false);
     const limited = await attempt('demo@vexaro.app');
     assert.match(limited.body.message[1], /Too many attempts/);

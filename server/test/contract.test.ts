@@ -21,10 +21,25 @@ const SHAPES = {
     icon: 'string',
     input: 'string',
   },
-  proof: { _id: 'string', id: 'number', status: 'number', taskImage: 'string', taskDescription: 'string', vexaro: 'number', taskLink: 'string' },
+  proof: {
+    _id: 'string',
+    id: 'number',
+    status: 'number',
+    taskImage: 'string',
+    taskDescription: 'string',
+    vexaro: 'number',
+    taskLink: 'string',
+  },
   storeCategory: { _id: 'string', title: 'string', content: 'object' },
   product: { purchased: 'string', vexaro: 'number', description: 'string', contentImage: 'string', input: 'string' },
-  purchase: { id: 'number', product: 'string', vexaro: 'number', contentImage: 'string', requestCreated: 'string', status: 'number' },
+  purchase: {
+    id: 'number',
+    product: 'string',
+    vexaro: 'number',
+    contentImage: 'string',
+    requestCreated: 'string',
+    status: 'number',
+  },
   supportRequest: { _id: 'string', id: 'number', messages: 'object', supportCreated: 'string' },
   supportMessage: { id: 'number', message: 'string', mine: 'boolean' },
 } as const;
@@ -58,7 +73,16 @@ describe('the API contract', () => {
       const profile = await service.call('GET', '/users/getProfile', { token: header });
       assert.equal(profile.status, 200);
       assert.equal(profile.body, null);
-      for (const path of ['/anno/getAnno', '/store/getStore', '/task/getTask', '/task/getLastTask', '/support/getSupport', '/task/getRequest', '/task/getRejectedTask', '/store/getStoreHistory']) {
+      for (const path of [
+        '/anno/getAnno',
+        '/store/getStore',
+        '/task/getTask',
+        '/task/getLastTask',
+        '/support/getSupport',
+        '/task/getRequest',
+        '/task/getRejectedTask',
+        '/store/getStoreHistory',
+      ]) {
         const answer = await service.call('GET', path, { token: header });
         assert.equal(answer.status, 401, path);
         assertEnvelope(answer.body, false);
@@ -69,7 +93,10 @@ describe('the API contract', () => {
   it('answers the loaders with bare records of the documented shapes', async () => {
     const profile = (await service.call('GET', '/users/getProfile', { token })).body;
     assertShape(profile, SHAPES.profile);
-    assert.deepEqual([profile.userName, profile.mail, profile.loginStatus, profile.vexaro], ['Deniz', 'deniz@example.com', 1, 0]);
+    assert.deepEqual(
+      [profile.userName, profile.mail, profile.loginStatus, profile.vexaro],
+      ['Deniz', 'deniz@example.com', 1, 0],
+    );
 
     const annos = (await service.call('GET', '/anno/getAnno', { token })).body;
     assert.equal(annos.length, 3);
@@ -94,7 +121,10 @@ describe('the API contract', () => {
     last.forEach((task: Record<string, unknown>) => assertShape(task, SHAPES.task));
 
     const store = (await service.call('GET', '/store/getStore', { token })).body;
-    assert.deepEqual(store.map((category: { title: string }) => category.title), ['e-Commerce', 'Digital Content']);
+    assert.deepEqual(
+      store.map((category: { title: string }) => category.title),
+      ['e-Commerce', 'Digital Content'],
+    );
     for (const category of store) {
       assertShape(category, SHAPES.storeCategory);
       category.content.forEach((product: Record<string, unknown>) => assertShape(product, SHAPES.product));
@@ -108,8 +138,12 @@ describe('the API contract', () => {
     const categories = (await service.call('GET', '/task/getTask', { token })).body;
     const store = (await service.call('GET', '/store/getStore', { token })).body;
     const pictures = [
-      ...categories.flatMap((category: { content: { taskImage: string }[] }) => category.content.map((task) => task.taskImage)),
-      ...store.flatMap((category: { content: { contentImage: string }[] }) => category.content.map((product) => product.contentImage)),
+      ...categories.flatMap((category: { content: { taskImage: string }[] }) =>
+        category.content.map((task) => task.taskImage),
+      ),
+      ...store.flatMap((category: { content: { contentImage: string }[] }) =>
+        category.content.map((product) => product.contentImage),
+      ),
     ];
     for (const picture of new Set(pictures)) {
       const response = await fetch(service.panelUrl + picture);
@@ -138,10 +172,15 @@ describe('the API contract', () => {
     const [proof] = (await service.call('GET', '/task/getRequest', { token })).body;
     assertShape(proof, SHAPES.proof);
     // The reward and the copied fields come from the task, not from the form.
-    assert.deepEqual([proof.status, proof.vexaro, proof.taskImage], [0, task.vexaro, (task as unknown as { taskImage: string }).taskImage]);
+    assert.deepEqual(
+      [proof.status, proof.vexaro, proof.taskImage],
+      [0, task.vexaro, (task as unknown as { taskImage: string }).taskImage],
+    );
     assert.notEqual(proof.taskLink, 'https://evil.example');
     const open = (await service.call('GET', '/task/getTask', { token })).body;
-    assert.ok(!open.some((category: { content: { _id: string }[] }) => category.content.some((t) => t._id === task._id)));
+    assert.ok(
+      !open.some((category: { content: { _id: string }[] }) => category.content.some((t) => t._id === task._id)),
+    );
 
     assert.equal((await service.staff('POST', `/staff/proofs/${proof._id}/approve`)).status, 200);
     assert.equal((await service.staff('POST', `/staff/proofs/${proof._id}/approve`)).status, 409);
@@ -151,12 +190,19 @@ describe('the API contract', () => {
   });
 
   it('shows a rejection with its reason among the rejected proofs', async () => {
-    const second = (await service.call('GET', '/task/getTask', { token })).body.flatMap((c: { content: unknown[] }) => c.content)[0];
+    const second = (await service.call('GET', '/task/getTask', { token })).body.flatMap(
+      (c: { content: unknown[] }) => c.content,
+    )[0];
     await service.call('POST', `/task/provedTask/${second._id}`, { token, form: service.proofForm() });
     const proof = (await service.call('GET', '/task/getRequest', { token })).body[0];
-    await service.staff('POST', `/staff/proofs/${proof._id}/reject`, { reason: 'The screenshot shows another account' });
+    await service.staff('POST', `/staff/proofs/${proof._id}/reject`, {
+      reason: 'The screenshot shows another account',
+    });
     const [rejected] = (await service.call('GET', '/task/getRejectedTask', { token })).body;
-    assert.deepEqual([rejected._id, rejected.status, rejected.rejectDescription], [proof._id, 2, 'The screenshot shows another account']);
+    assert.deepEqual(
+      [rejected._id, rejected.status, rejected.rejectDescription],
+      [proof._id, 2, 'The screenshot shows another account'],
+    );
   });
 
   it('sells a product at its own price, with the balance in message element 2, and refunds it', async () => {
@@ -165,7 +211,13 @@ describe('the API contract', () => {
     const buy = (note: string) =>
       service.call('POST', '/store/buyProduct', {
         token,
-        json: { vexaro: 1, product: product.purchased, userDescription: note, productDescription: 'x', contentImage: product.contentImage },
+        json: {
+          vexaro: 1,
+          product: product.purchased,
+          userDescription: note,
+          productDescription: 'x',
+          contentImage: product.contentImage,
+        },
       });
     const poor = await buy('deniz');
     assertEnvelope(poor.body, false);
@@ -187,17 +239,31 @@ describe('the API contract', () => {
   });
 
   it('keeps a support conversation, the user writing with mine false and the staff with mine true', async () => {
-    assertEnvelope((await service.call('POST', '/users/addSupport', { token, json: { message: 'Where is my gift?', mine: true } })).body, true);
+    assertEnvelope(
+      (await service.call('POST', '/users/addSupport', { token, json: { message: 'Where is my gift?', mine: true } }))
+        .body,
+      true,
+    );
     const [request] = (await service.call('GET', '/support/getSupport', { token })).body;
     assertShape(request, SHAPES.supportRequest);
-    assert.equal((await service.staff('POST', `/staff/support/${request._id}/reply`, { message: 'On its way' })).status, 200);
-    const sent = await service.call('POST', `/support/sendMessage/${request._id}`, { token, json: { message: 'Thanks!', mine: false } });
+    assert.equal(
+      (await service.staff('POST', `/staff/support/${request._id}/reply`, { message: 'On its way' })).status,
+      200,
+    );
+    const sent = await service.call('POST', `/support/sendMessage/${request._id}`, {
+      token,
+      json: { message: 'Thanks!', mine: false },
+    });
     assertEnvelope(sent.body, true);
     const [updated] = (await service.call('GET', '/support/getSupport', { token })).body;
     updated.messages.forEach((message: Record<string, unknown>) => assertShape(message, SHAPES.supportMessage));
     assert.deepEqual(
       updated.messages.map((m: { message: string; mine: boolean }) => [m.message, m.mine]),
-      [['Where is my gift?', false], ['On its way', true], ['Thanks!', false]],
+      [
+        ['Where is my gift?', false],
+        ['On its way', true],
+        ['Thanks!', false],
+      ],
     );
   });
 
@@ -220,7 +286,10 @@ describe('the API contract', () => {
 
   it('changes the password only with the right old one and two equal new ones', async () => {
     const change = (oldPassword: string, newPassword: string, newPassword2: string) =>
-      service.call('POST', '/users/setProfile', { token, json: { userName: '', newPassword2, newPassword, oldPassword } });
+      service.call('POST', '/users/setProfile', {
+        token,
+        json: { userName: '', newPassword2, newPassword, oldPassword },
+      });
     assertEnvelope((await change('wrong-password', 'new-password-1', 'new-password-1')).body, false);
     assertEnvelope((await change('password-123', 'new-password-1', 'new-password-2')).body, false);
     assertEnvelope((await change('password-123', 'short', 'short')).body, false);
@@ -232,7 +301,9 @@ describe('the API contract', () => {
     await service.call('POST', '/users/register', {
       json: { language: null, userName: 'Ada', mail: 'ada@example.com', password: 'password-123' },
     });
-    const answer = await service.call('POST', '/users/login', { json: { mail: 'ada@example.com', password: 'password-123', language: 'en-Us' } });
+    const answer = await service.call('POST', '/users/login', {
+      json: { mail: 'ada@example.com', password: 'password-123', language: 'en-Us' },
+    });
     assertEnvelope(answer.body, false);
     assert.equal(answer.body.message[0], 'Doğrulanmamış kullanıcı');
     assert.equal(answer.body.token, undefined);
@@ -250,16 +321,27 @@ describe('the API contract', () => {
     assertEnvelope(known.body, true);
 
     const outbox = (await service.staff('GET', '/staff/outbox')).body as { to: string; body: string }[];
-    const link = outbox.filter((mail) => mail.to === 'deniz@example.com').at(-1)!.body.match(/https?:\/\/\S+/)![0];
+    const link = outbox
+      .filter((mail) => mail.to === 'deniz@example.com')
+      .at(-1)!
+      .body.match(/https?:\/\/\S+/)![0];
     const resetToken = new URL(link).searchParams.get('token')!;
     const page = await service.call('GET', `/users/resetPassword?token=${resetToken}`);
     assert.match(page.body, /Choose a new password/);
-    const form = new URLSearchParams({ token: resetToken, password: 'reset-password-1', password2: 'reset-password-1' });
-    const saved = await service.call('POST', '/users/resetPassword', { raw: { body: form.toString(), type: 'application/x-www-form-urlencoded' } });
+    const form = new URLSearchParams({
+      token: resetToken,
+      password: 'reset-password-1',
+      password2: 'reset-password-1',
+    });
+    const saved = await service.call('POST', '/users/resetPassword', {
+      raw: { body: form.toString(), type: 'application/x-www-form-urlencoded' },
+    });
     assert.match(saved.body, /Password changed/);
     assert.ok(await service.login('deniz@example.com', 'reset-password-1'));
     // The link works once, and the sessions of the old password are gone.
-    const reused = await service.call('POST', '/users/resetPassword', { raw: { body: form.toString(), type: 'application/x-www-form-urlencoded' } });
+    const reused = await service.call('POST', '/users/resetPassword', {
+      raw: { body: form.toString(), type: 'application/x-www-form-urlencoded' },
+    });
     assert.match(reused.body, /no longer valid/);
     assert.equal((await service.call('GET', '/users/getProfile', { token })).body, null);
     token = await service.login('deniz@example.com', 'reset-password-1');
@@ -283,7 +365,10 @@ describe('the API contract', () => {
     ).body;
     const categories = (await service.call('GET', '/task/getTask', { token })).body;
     const youtube = categories.find((entry: { title: string }) => entry.title === 'YouTube');
-    assert.deepEqual(youtube.content.map((entry: { _id: string }) => entry._id), [task._id]);
+    assert.deepEqual(
+      youtube.content.map((entry: { _id: string }) => entry._id),
+      [task._id],
+    );
     assert.equal((await service.call('GET', '/task/getLastTask', { token })).body[0]._id, task._id);
   });
 

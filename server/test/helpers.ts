@@ -98,13 +98,25 @@ export async function startService(overrides: Partial<ServerConfig> = {}) {
 
   /** The first open task of the catalogue. */
   async function firstTask(token: string) {
-    const categories = (await call('GET', '/task/getTask', { token })).body as { content: { _id: string; vexaro: number }[] }[];
+    const categories = (await call('GET', '/task/getTask', { token })).body as {
+      content: { _id: string; vexaro: number }[];
+    }[];
     return categories.flatMap((category) => category.content)[0];
   }
 
   function proofForm(fields: Record<string, string> = {}, file: Buffer | null = JPEG, name = 'Deniz.jpg') {
     const form = new FormData();
-    const values = { vexaro: '999999', taskImage: '/x.png', taskDescription: 'x', taskLink: 'https://evil.example', provedDescription: 'deniz', language: 'tr', userName: 'Deniz', mail: 'x@y.z', ...fields };
+    const values = {
+      vexaro: '999999',
+      taskImage: '/x.png',
+      taskDescription: 'x',
+      taskLink: 'https://evil.example',
+      provedDescription: 'deniz',
+      language: 'tr',
+      userName: 'Deniz',
+      mail: 'x@y.z',
+      ...fields,
+    };
     for (const [field, value] of Object.entries(values)) form.append(field, value);
     if (file) form.append('image', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), name);
     return form;

@@ -60,14 +60,22 @@ describe('Google and Apple sign-in', () => {
     });
   const appleLogin = (identityToken: string, userToken = 'apple-user-1') =>
     service.call('POST', '/users/appleLogin', {
-      json: { mail: 'relay@privaterelay.appleid.com', userName: 'Ali Veli', language: 'en-Us', userToken, identityToken },
+      json: {
+        mail: 'relay@privaterelay.appleid.com',
+        userName: 'Ali Veli',
+        language: 'en-Us',
+        userToken,
+        identityToken,
+      },
     });
 
   before(async () => {
     const pair = await generateKeyPair('RS256');
     trusted = pair.privateKey;
     stranger = (await generateKeyPair('RS256')).privateKey;
-    const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'trusted', alg: 'RS256', use: 'sig' }] });
+    const jwks = JSON.stringify({
+      keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'trusted', alg: 'RS256', use: 'sig' }],
+    });
     // The providers' key sets, served on loopback as they are on the internet.
     jwksServer = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(jwks));
     await new Promise<void>((resolve) => jwksServer.listen(0, '127.0.0.1', resolve));
@@ -139,12 +147,10 @@ describe('Google and Apple sign-in', () => {
     const first = await googleLogin(await token(google()));
     assert.equal(first.body.status, true);
     const profile = (await service.call('GET', '/users/getProfile', { token: first.body.token })).body;
-    assert.deepEqual([profile.loginStatus, profile.userPhoto, profile.mail, profile.userName], [
-      2,
-      'https://photos.example/gamze.jpg',
-      'gamze@example.com',
-      'Gamze Y',
-    ]);
+    assert.deepEqual(
+      [profile.loginStatus, profile.userPhoto, profile.mail, profile.userName],
+      [2, 'https://photos.example/gamze.jpg', 'gamze@example.com', 'Gamze Y'],
+    );
     const again = await googleLogin(await token(google()), 'GAMZE@example.com');
     assert.notEqual(again.body.token, first.body.token);
     assert.equal((await service.call('GET', '/users/getProfile', { token: again.body.token })).body._id, profile._id);
@@ -168,13 +174,19 @@ describe('the dev identity provider', () => {
   it('issues tokens that the server accepts for a typed e-mail and name', async (t) => {
     const service = await startService({ devIdp: true, googleClientId: 'vexaro-dev-web-client' });
     t.after(() => service.close());
-    const issued = (await service.call('POST', '/dev-idp/token', { json: { provider: 'google', email: 'Dev@Example.com', name: 'Dev User' } })).body;
+    const issued = (
+      await service.call('POST', '/dev-idp/token', {
+        json: { provider: 'google', email: 'Dev@Example.com', name: 'Dev User' },
+      })
+    ).body;
     assert.deepEqual([issued.email, issued.givenName, issued.familyName], ['dev@example.com', 'Dev', 'User']);
     const answer = await service.call('POST', '/users/googleLogin', {
       json: { mail: issued.email, userName: issued.name, language: 'tr-TR', photo: null, idToken: issued.idToken },
     });
     assert.equal(answer.body.status, true);
-    const apple = (await service.call('POST', '/dev-idp/token', { json: { provider: 'apple', email: 'dev@example.com' } })).body;
+    const apple = (
+      await service.call('POST', '/dev-idp/token', { json: { provider: 'apple', email: 'dev@example.com' } })
+    ).body;
     const appleAnswer = await service.call('POST', '/users/appleLogin', {
       json: { mail: apple.email, userName: '', language: 'tr-TR', userToken: apple.sub, identityToken: apple.idToken },
     });

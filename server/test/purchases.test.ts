@@ -22,12 +22,24 @@ describe('concurrent purchases', () => {
         return fetch(`${service.url}/store/buyProduct`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', 'x-access-token': token, Connection: 'close' },
-          body: JSON.stringify({ vexaro: 0, product: product.purchased, userDescription: 'buyer', productDescription: '', contentImage: product.contentImage }),
-        }).then(async (response) => ({ product, body: (await response.json()) as { status: boolean; message: string[] } }));
+          body: JSON.stringify({
+            vexaro: 0,
+            product: product.purchased,
+            userDescription: 'buyer',
+            productDescription: '',
+            contentImage: product.contentImage,
+          }),
+        }).then(async (response) => ({
+          product,
+          body: (await response.json()) as { status: boolean; message: string[] },
+        }));
       }),
     );
     // Refusals too are answers with the balance, never errors.
-    assert.ok(answers.every((answer) => answer.body.message.length === 3), JSON.stringify(answers.map((a) => a.body)));
+    assert.ok(
+      answers.every((answer) => answer.body.message.length === 3),
+      JSON.stringify(answers.map((a) => a.body)),
+    );
     const accepted = answers.filter((answer) => answer.body.status);
     const spent = accepted.reduce((sum, answer) => sum + answer.product.vexaro, 0);
     const balance = (await service.call('GET', '/users/getProfile', { token })).body.vexaro;

@@ -30,7 +30,10 @@ const UNVERIFIED = refused('Doğrulanmamış kullanıcı', 'Unverified user');
 const BAD_MAIL = refused('Lütfen geçerli bir e-posta adresi giriniz', 'Please enter a valid e-mail address');
 const SHORT_PASSWORD = refused('Şifre en az 8 karakter olmalıdır', 'The password must be at least 8 characters');
 const WRONG_CODE = refused('Doğrulama kodu hatalı', 'The verification code is incorrect');
-const EXPIRED_CODE = refused('Kodun süresi doldu, lütfen yeni kod isteyin', 'The code has expired, please ask for a new one');
+const EXPIRED_CODE = refused(
+  'Kodun süresi doldu, lütfen yeni kod isteyin',
+  'The code has expired, please ask for a new one',
+);
 const SIGN_IN_REFUSED = refused('Giriş doğrulanamadı', 'The sign-in could not be verified');
 const TOO_MANY_FOR_MAIL = refused(
   'Bu e-posta için çok fazla deneme yapıldı, lütfen biraz sonra tekrar deneyin',
@@ -126,7 +129,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       ),
     },
     async (request) => {
-      const input = request.body as { mail: string; userName?: string | null; language?: string | null; photo?: string | null; idToken: string };
+      const input = request.body as {
+        mail: string;
+        userName?: string | null;
+        language?: string | null;
+        photo?: string | null;
+        idToken: string;
+      };
       const identity = await ctx.verifier.google(input.idToken, input.mail.trim());
       if (!identity) return SIGN_IN_REFUSED;
       const photo = input.photo && /^https:\/\//.test(input.photo) ? input.photo : null;
@@ -174,7 +183,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       ),
     },
     async (request) => {
-      const input = request.body as { mail?: string | null; userName?: string | null; language?: string | null; userToken: string; identityToken: string };
+      const input = request.body as {
+        mail?: string | null;
+        userName?: string | null;
+        language?: string | null;
+        userToken: string;
+        identityToken: string;
+      };
       const identity = await ctx.verifier.apple(input.identityToken, input.userToken);
       if (!identity) return SIGN_IN_REFUSED;
       const userId = write(db, () => {
@@ -183,8 +198,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         // Apple names the address in the token only at the first sign-in; an
         // address that another account holds is never taken over from the body.
         const offered = input.mail?.trim().toLowerCase();
-        const mail =
-          identity.email ?? (offered && isEmail(offered) && !findByMail.get(offered) ? offered : null);
+        const mail = identity.email ?? (offered && isEmail(offered) && !findByMail.get(offered) ? offered : null);
         if (mail && findByMail.get(mail)) return null;
         return Number(
           db
@@ -212,17 +226,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/users/register',
     {
       config: ADDRESS_LIMIT,
-      schema: body(
-        { language: nullableText(10), userName: text(200), mail: text(320), password: text(200) },
-        ['userName', 'mail', 'password'],
-      ),
+      schema: body({ language: nullableText(10), userName: text(200), mail: text(320), password: text(200) }, [
+        'userName',
+        'mail',
+        'password',
+      ]),
     },
     async (request) => {
       const input = request.body as { language?: string | null; userName: string; mail: string; password: string };
       const userName = input.userName.trim();
       const mail = input.mail.trim().toLowerCase();
       if (!userName || userName.length > 50) {
-        return refused('Lütfen kullanıcı adınızı giriniz (en fazla 50 karakter)', 'Please enter your user name (at most 50 characters)');
+        return refused(
+          'Lütfen kullanıcı adınızı giriniz (en fazla 50 karakter)',
+          'Please enter your user name (at most 50 characters)',
+        );
       }
       if (!isEmail(mail)) return BAD_MAIL;
       if (input.password.length < MIN_PASSWORD) return SHORT_PASSWORD;
@@ -266,8 +284,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       const mail = input.mail.trim().toLowerCase();
       if (!mailAttempts.take(`code:${mail}`)) return TOO_MANY_FOR_MAIL;
       const stored = db.prepare('SELECT * FROM codes WHERE mail = ?').get(mail) as
-        | { hmac: string; expires: number; attempts: number }
-        | undefined;
+        { hmac: string; expires: number; attempts: number } | undefined;
       if (!stored) return WRONG_CODE;
       if (stored.expires <= config.now() || stored.attempts >= CODE_MAX_ATTEMPTS) {
         db.prepare('DELETE FROM codes WHERE mail = ?').run(mail);
@@ -352,19 +369,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     return reply.type('application/json').send(user ? JSON.stringify(profileRecord(user)) : 'null');
   });
 
-  app.post('/users/saveToken', { schema: body({ FirebaseToken: text(4096) }, ['FirebaseToken']) }, async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
-    if (!user) return reply;
-    db.prepare('UPDATE users SET firebaseToken = ? WHERE id = ?').run((request.body as { FirebaseToken: string }).FirebaseToken, user.id);
-    return done('Kaydedildi', 'Saved');
-  });
+  app.post(
+    '/users/saveToken',
+    { schema: body({ FirebaseToken: text(4096) }, ['FirebaseToken']) },
+    async (request, reply) => {
+      const user = requireUser(ctx, request, reply);
+      if (!user) return reply;
+      db.prepare('UPDATE users SET firebaseToken = ? WHERE id = ?').run(
+        (request.body as { FirebaseToken: string }).FirebaseToken,
+        user.id,
+      );
+      return done('Kaydedildi', 'Saved');
+    },
+  );
 
-  app.post('/users/refreshToken', { schema: body({ clearToken: text(100) }, ['clearToken']) }, async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
-    if (!user) return reply;
-    db.prepare('UPDATE users SET firebaseToken = NULL WHERE id = ?').run(user.id);
-    return done('Bildirim kaydı silindi', 'Notification registration cleared');
-  });
+  app.post(
+    '/users/refreshToken',
+    { schema: body({ clearToken: text(100) }, ['clearToken']) },
+    async (request, reply) => {
+      const user = requireUser(ctx, request, reply);
+      if (!user) return reply;
+      db.prepare('UPDATE users SET firebaseToken = NULL WHERE id = ?').run(user.id);
+      return done('Bildirim kaydı silindi', 'Notification registration cleared');
+    },
+  );
 
   app.post(
     '/users/chooseNot',
@@ -386,7 +414,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const user = requireUser(ctx, request, reply);
       if (!user) return reply;
-      db.prepare('UPDATE users SET language = ? WHERE id = ?').run((request.body as { language: string }).language, user.id);
+      db.prepare('UPDATE users SET language = ? WHERE id = ?').run(
+        (request.body as { language: string }).language,
+        user.id,
+      );
       return done('Dil değiştirildi', 'Language changed');
     },
   );
@@ -394,18 +425,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post(
     '/users/setProfile',
     {
-      schema: body(
-        { userName: text(200), newPassword2: text(200), newPassword: text(200), oldPassword: text(200) },
-        ['userName', 'newPassword2', 'newPassword', 'oldPassword'],
-      ),
+      schema: body({ userName: text(200), newPassword2: text(200), newPassword: text(200), oldPassword: text(200) }, [
+        'userName',
+        'newPassword2',
+        'newPassword',
+        'oldPassword',
+      ]),
     },
     async (request, reply) => {
       const user = requireUser(ctx, request, reply);
       if (!user) return reply;
-      const input = request.body as { userName: string; newPassword2: string; newPassword: string; oldPassword: string };
+      const input = request.body as {
+        userName: string;
+        newPassword2: string;
+        newPassword: string;
+        oldPassword: string;
+      };
       if (user.loginStatus !== 1) return refused('Bu hesap düzenlenemez', 'This account cannot be edited');
       const userName = input.userName.trim();
-      if (userName.length > 50) return refused('Kullanıcı adı en fazla 50 karakter olabilir', 'The user name can have at most 50 characters');
+      if (userName.length > 50)
+        return refused('Kullanıcı adı en fazla 50 karakter olabilir', 'The user name can have at most 50 characters');
       const changesPassword = Boolean(input.oldPassword || input.newPassword || input.newPassword2);
       if (!userName && !changesPassword) return refused('Değiştirilecek bilgi yok', 'There is nothing to change');
       let passwordHash: string | null = null;
@@ -413,7 +452,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
         if (!(await verifyPassword(input.oldPassword, user.passwordHash))) {
           return refused('Eski şifreniz hatalı', 'Your old password is incorrect');
         }
-        if (input.newPassword !== input.newPassword2) return refused('Yeni şifreler aynı değil', 'The new passwords do not match');
+        if (input.newPassword !== input.newPassword2)
+          return refused('Yeni şifreler aynı değil', 'The new passwords do not match');
         if (input.newPassword.length < MIN_PASSWORD) return SHORT_PASSWORD;
         passwordHash = await hashPassword(input.newPassword, config.scryptN);
       }
@@ -433,10 +473,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/users/upload', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    if (user.loginStatus !== 1) return refused('Bu hesabın fotoğrafı değiştirilemez', "This account's photo cannot be changed");
+    if (user.loginStatus !== 1)
+      return refused('Bu hesabın fotoğrafı değiştirilemez', "This account's photo cannot be changed");
     const upload = await readMultipart(request);
     const kind = upload.file ? pictureKind(upload.file) : null;
-    if (!upload.file || !kind) return refused('Yalnızca PNG veya JPEG resim yüklenebilir', 'Only PNG or JPEG pictures can be uploaded');
+    if (!upload.file || !kind)
+      return refused('Yalnızca PNG veya JPEG resim yüklenebilir', 'Only PNG or JPEG pictures can be uploaded');
     const name = storePicture(ctx.uploadsDir, 'photos', upload.file, kind);
     db.prepare('UPDATE users SET userPhoto = ? WHERE id = ?').run(`/uploads/${name}`, user.id);
     const previous = user.userPhoto?.match(/^\/uploads\/([0-9a-f]{24}\.(png|jpg))$/)?.[1];

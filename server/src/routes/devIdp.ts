@@ -14,10 +14,10 @@ export function devIdpRoutes(app: FastifyInstance, idp: DevIdp) {
   app.post(
     '/dev-idp/token',
     {
-      schema: body(
-        { provider: { type: 'string', enum: ['google', 'apple'] }, email: text(320), name: text(100) },
-        ['provider', 'email'],
-      ),
+      schema: body({ provider: { type: 'string', enum: ['google', 'apple'] }, email: text(320), name: text(100) }, [
+        'provider',
+        'email',
+      ]),
     },
     async (request, reply) => {
       const input = request.body as { provider: 'google' | 'apple'; email: string; name?: string };

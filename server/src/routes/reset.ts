@@ -21,18 +21,22 @@ export function resetRoutes(app: FastifyInstance, ctx: Context) {
   function validReset(token: unknown) {
     if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
     return db.prepare('SELECT * FROM resets WHERE tokenHash = ? AND expires > ?').get(sha256(token), config.now()) as
-      | { userId: number }
-      | undefined;
+      { userId: number } | undefined;
   }
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, text, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(text as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_req, text, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(text as string)));
+    },
+  );
 
   app.get('/users/resetPassword', async (request, reply) => {
     const { token } = request.query as { token?: string };
     reply.type('text/html').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
-    if (!validReset(token)) return page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>');
+    if (!validReset(token))
+      return page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>');
     return page(
       'Choose a new password',
       `<form method="post" action="/users/resetPassword"><input type="hidden" name="token" value="${token}">
@@ -50,7 +54,10 @@ export function resetRoutes(app: FastifyInstance, ctx: Context) {
     const { password, password2 } = form;
     if (typeof password !== 'string' || password.length < 8 || password.length > 200 || password !== password2) {
       reply.code(400);
-      return page('Try again', '<p>The two passwords must be equal and at least 8 characters long. Go back and try again.</p>');
+      return page(
+        'Try again',
+        '<p>The two passwords must be equal and at least 8 characters long. Go back and try again.</p>',
+      );
     }
     const passwordHash = await hashPassword(password, config.scryptN);
     write(db, () => {

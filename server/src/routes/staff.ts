@@ -3,7 +3,6 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { catalogueChanged } from '../catalogue';
 import type { Context } from '../context';
 import { write } from '../db';
 import { NOT_FOUND, refused } from '../envelope';
@@ -43,17 +42,25 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
 
     staff.get('/staff/proofs', async () => {
       const rows = db
-        .prepare('SELECT proofs.*, users.mail AS mail FROM proofs JOIN users ON users.id = proofs.userId ORDER BY proofs.id DESC')
+        .prepare(
+          'SELECT proofs.*, users.mail AS mail FROM proofs JOIN users ON users.id = proofs.userId ORDER BY proofs.id DESC',
+        )
         .all() as (ProofRow & { mail: string | null })[];
-      return rows.map((row) => ({ ...proofRecord(row), mail: row.mail, language: row.language, proofImage: `/staff/proofs/${row.uid}/image` }));
+      return rows.map((row) => ({
+        ...proofRecord(row),
+        mail: row.mail,
+        language: row.language,
+        proofImage: `/staff/proofs/${row.uid}/image`,
+      }));
     });
 
     staff.get('/staff/proofs/:id/image', { schema: idParams }, async (request, reply) => {
       const proof = db.prepare('SELECT image FROM proofs WHERE uid = ?').get((request.params as { id: string }).id) as
-        | { image: string }
-        | undefined;
+        { image: string } | undefined;
       if (!proof) return reply.code(404).send(NOT_FOUND);
-      return reply.type(proof.image.endsWith('.png') ? 'image/png' : 'image/jpeg').send(readFileSync(join(ctx.uploadsDir, 'proofs', proof.image)));
+      return reply
+        .type(proof.image.endsWith('.png') ? 'image/png' : 'image/jpeg')
+        .send(readFileSync(join(ctx.uploadsDir, 'proofs', proof.image)));
     });
 
     staff.post('/staff/proofs/:id/approve', { schema: idParams }, async (request, reply) => {
@@ -80,7 +87,11 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
           const proof = db.prepare('SELECT * FROM proofs WHERE uid = ?').get(id) as ProofRow | undefined;
           if (!proof) return 'missing';
           if (proof.status !== PROOF.waiting) return 'decided';
-          db.prepare('UPDATE proofs SET status = ?, rejectDescription = ? WHERE id = ?').run(PROOF.rejected, reason.trim(), proof.id);
+          db.prepare('UPDATE proofs SET status = ?, rejectDescription = ? WHERE id = ?').run(
+            PROOF.rejected,
+            reason.trim(),
+            proof.id,
+          );
           return 'done';
         });
         return decided(reply, outcome, { status: true });
@@ -89,9 +100,15 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
 
     staff.get('/staff/purchases', async () => {
       const rows = db
-        .prepare('SELECT purchases.*, users.mail AS mail FROM purchases JOIN users ON users.id = purchases.userId ORDER BY purchases.id DESC')
+        .prepare(
+          'SELECT purchases.*, users.mail AS mail FROM purchases JOIN users ON users.id = purchases.userId ORDER BY purchases.id DESC',
+        )
         .all() as (PurchaseRow & { mail: string | null })[];
-      return rows.map((row) => ({ ...purchaseRecord(row), mail: row.mail, productDescription: row.productDescription }));
+      return rows.map((row) => ({
+        ...purchaseRecord(row),
+        mail: row.mail,
+        productDescription: row.productDescription,
+      }));
     });
 
     const settle = (to: number) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -114,7 +131,9 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
 
     staff.get('/staff/support', async () => {
       const rows = db
-        .prepare('SELECT supportRequests.*, users.mail AS mail FROM supportRequests JOIN users ON users.id = supportRequests.userId ORDER BY supportRequests.id DESC')
+        .prepare(
+          'SELECT supportRequests.*, users.mail AS mail FROM supportRequests JOIN users ON users.id = supportRequests.userId ORDER BY supportRequests.id DESC',
+        )
         .all() as { id: number; uid: string; userId: number; supportCreated: string; mail: string | null }[];
       const records = supportRecords(ctx, rows);
       return records.map((record, index) => ({ ...record, mail: rows[index].mail }));
@@ -129,7 +148,11 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
         if (!message) return reply.code(400).send(refused('Mesaj boş', 'The message is empty'));
         const own = db.prepare('SELECT id FROM supportRequests WHERE uid = ?').get(id) as { id: number } | undefined;
         if (!own) return reply.code(404).send(NOT_FOUND);
-        db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, 1, ?)').run(own.id, message, now());
+        db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, 1, ?)').run(
+          own.id,
+          message,
+          now(),
+        );
         return { status: true };
       },
     );
@@ -152,8 +175,10 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
 
     staff.post('/staff/task-categories', { schema: body({ title: text(100) }, ['title']) }, async (request) => {
       const uid = newId();
-      db.prepare('INSERT INTO taskCategories (uid, title) VALUES (?, ?)').run(uid, (request.body as { title: string }).title);
-      catalogueChanged(db);
+      db.prepare('INSERT INTO taskCategories (uid, title) VALUES (?, ?)').run(
+        uid,
+        (request.body as { title: string }).title,
+      );
       return { _id: uid };
     });
 
@@ -173,12 +198,24 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
             icon: text(100),
             input: text(200),
           },
-          ['category', 'title', 'description', 'taskImage', 'vexaro', 'link', 'language', 'inputDescription', 'icon', 'input'],
+          [
+            'category',
+            'title',
+            'description',
+            'taskImage',
+            'vexaro',
+            'link',
+            'language',
+            'inputDescription',
+            'icon',
+            'input',
+          ],
         ),
       },
       async (request, reply) => {
         const input = request.body as Record<string, string | number>;
-        const category = db.prepare('SELECT id FROM taskCategories WHERE uid = ?').get(input.category) as { id: number } | undefined;
+        const category = db.prepare('SELECT id FROM taskCategories WHERE uid = ?').get(input.category) as
+          { id: number } | undefined;
         if (!category) return reply.code(404).send(NOT_FOUND);
         const uid = newId();
         db.prepare(
@@ -198,14 +235,16 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
           input.input,
           now(),
         );
-        catalogueChanged(db);
         return { _id: uid };
       },
     );
 
     staff.post('/staff/store-categories', { schema: body({ title: text(100) }, ['title']) }, async (request) => {
       const uid = newId();
-      db.prepare('INSERT INTO storeCategories (uid, title) VALUES (?, ?)').run(uid, (request.body as { title: string }).title);
+      db.prepare('INSERT INTO storeCategories (uid, title) VALUES (?, ?)').run(
+        uid,
+        (request.body as { title: string }).title,
+      );
       return { _id: uid };
     });
 
@@ -226,7 +265,8 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
       },
       async (request, reply) => {
         const input = request.body as Record<string, string | number>;
-        const category = db.prepare('SELECT id FROM storeCategories WHERE uid = ?').get(input.category) as { id: number } | undefined;
+        const category = db.prepare('SELECT id FROM storeCategories WHERE uid = ?').get(input.category) as
+          { id: number } | undefined;
         if (!category) return reply.code(404).send(NOT_FOUND);
         const uid = newId();
         db.prepare(

@@ -13,7 +13,11 @@ export function storeRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/store/getStore', async (request, reply) => {
     if (!requireUser(ctx, request, reply)) return reply;
-    const categories = db.prepare('SELECT * FROM storeCategories ORDER BY id').all() as { id: number; uid: string; title: string }[];
+    const categories = db.prepare('SELECT * FROM storeCategories ORDER BY id').all() as {
+      id: number;
+      uid: string;
+      title: string;
+    }[];
     const products = db.prepare('SELECT * FROM products ORDER BY id').all() as ProductRow[];
     return categories.map((category) => ({
       _id: category.uid,
@@ -59,7 +63,8 @@ export function storeRoutes(app: FastifyInstance, ctx: Context) {
         .get(input.product, input.contentImage ?? '') as ProductRow | undefined;
       if (!product) return answer(false, 'Ürün bulunamadı', 'Product not found');
       const note = (input.userDescription ?? '').trim();
-      if (product.input && !note) return answer(false, 'Lütfen gerekli bilgiyi giriniz', 'Please enter the required information');
+      if (product.input && !note)
+        return answer(false, 'Lütfen gerekli bilgiyi giriniz', 'Please enter the required information');
 
       const bought = write(db, () => {
         const taken = db

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { JSON_TYPE, jsonBytes } from '../answers';
 import { requireUser } from '../auth';
 import type { Context } from '../context';
 import { write } from '../db';
@@ -80,7 +81,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/support/getSupport', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    return threads(user.id);
+    return reply.type(JSON_TYPE).send(ctx.kept(`support:${user.id}`, () => jsonBytes(threads(user.id))));
   });
 
   app.post('/users/addSupport', { schema: messageBody }, async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { JSON_TYPE, jsonBytes } from '../answers';
 import { requireUser } from '../auth';
 import type { Context } from '../context';
 import { write } from '../db';
@@ -35,19 +36,22 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/task/getTask', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const open = isOpen(user.id);
-    return catalogue(db).categories.map((category) => ({
-      _id: category.uid,
-      id: category.id,
-      title: category.title,
-      content: category.tasks.filter(open).map((task) => task.record),
-    }));
+    const categories = () => {
+      const open = isOpen(user.id);
+      return catalogue(ctx).categories.map((category) => ({
+        _id: category.uid,
+        id: category.id,
+        title: category.title,
+        content: category.tasks.filter(open).map((task) => task.record),
+      }));
+    };
+    return reply.type(JSON_TYPE).send(ctx.kept(`tasks:${user.id}`, () => jsonBytes(categories())));
   });
 
   app.get('/task/getLastTask', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    return catalogue(db)
+    return catalogue(ctx)
       .newest.filter(isOpen(user.id))
       .slice(0, LAST_TASKS)
       .map((task) => task.record);
@@ -73,7 +77,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const { id } = request.params as { id: string };
-    const task = TASK_ID.test(id) ? (db.prepare('SELECT * FROM tasks WHERE uid = ?').get(id) as TaskRow | undefined) : undefined;
+    const task = TASK_ID.test(id)
+      ? (db.prepare('SELECT * FROM tasks WHERE uid = ?').get(id) as TaskRow | undefined)
+      : undefined;
     // The body is read whole before answering, whatever the answer.
     const upload = await readMultipart(request);
     if (!task) return refused('Görev bulunamadı', 'Task not found');
@@ -110,7 +116,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
       );
       return true;
     });
-    if (!accepted) return refused('Bu görev için zaten bir kanıt gönderdiniz', 'You have already sent a proof for this task');
+    if (!accepted)
+      return refused('Bu görev için zaten bir kanıt gönderdiniz', 'You have already sent a proof for this task');
     return done('Göreviniz incelemeye gönderildi', 'Your task has been sent for review');
   });
 }

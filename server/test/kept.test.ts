@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { startService, type Service } from './helpers';
+
+// Sessions and loader answers are kept between requests; every write must show at once.
+describe('answers kept between requests', () => {
+  let service: Service;
+  let dataDir: string;
+  let token: string;
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vexaro-kept-'));
+    service = await startService({ dataDir });
+    token = await service.signUp('kept@example.com');
+  });
+  after(async () => {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const messages = async () =>
+    ((await service.call('GET', '/support/getSupport', { token })).body as { messages: { message: string }[] }[]).map(
+      (request) => request.messages.map((message) => message.message),
+    );
+
+  it('shows a write through the API, by the user or the staff', async () => {
+    assert.deepEqual(await messages(), []);
+    await service.call('POST', '/users/addSupport', { token, json: { message: 'Hello' } });
+    const [request] = (await service.call('GET', '/support/getSupport', { token })).body;
+    await service.staff('POST', `/staff/support/${request._id}/reply`, { message: 'Hi' });
+    assert.deepEqual(await messages(), [['Hello', 'Hi']]);
+  });
+
+  it('shows a write through another connection to the database', async () => {
+    const task = await service.firstTask(token);
+    const other = new Database(join(dataDir, 'vexaro.sqlite'));
+    try {
+      other.prepare("UPDATE supportMessages SET message = 'Changed elsewhere' WHERE message = 'Hi'").run();
+      other.prepare('DELETE FROM tasks WHERE uid = ?').run(task._id);
+      other.prepare("UPDATE users SET vexaro = 77 WHERE mail = 'kept@example.com'").run();
+    } finally {
+      other.close();
+    }
+    assert.deepEqual(await messages(), [['Hello', 'Changed elsewhere']]);
+    assert.notEqual((await service.firstTask(token))?._id, task._id);
+    assert.equal((await service.call('GET', '/users/getProfile', { token })).body.vexaro, 77);
+  });
+
+  it('refuses a session as soon as it is gone', async () => {
+    assert.equal((await service.call('GET', '/task/getTask', { token })).status, 200);
+    service.ctx.db.prepare('DELETE FROM sessions').run();
+    assert.equal((await service.call('GET', '/task/getTask', { token })).status, 401);
+  });
+});
