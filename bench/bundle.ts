@@ -19,12 +19,25 @@ import type { Figure } from './report';
 
 const ROOT = resolve(__dirname, '..');
 
-function exportWeb(project: string, out: string) {
+export function exportWeb(project: string, out: string) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps', '--clear'], {
     cwd: project,
     stdio: 'pipe',
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
   });
+}
+
+/** The blank entry: the same configuration and packages as the app, another main. */
+export function blankProject(work: string): string {
+  const blank = join(work, 'entry-blank');
+  cpSync(join(ROOT, 'app.config.ts'), join(blank, 'app.config.ts'));
+  cpSync(join(ROOT, 'tsconfig.json'), join(blank, 'tsconfig.json'));
+  cpSync(join(ROOT, 'assets'), join(blank, 'assets'), { recursive: true });
+  cpSync(join(ROOT, 'bench', 'blank', 'index.ts'), join(blank, 'index.ts'));
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
+  writeFileSync(join(blank, 'package.json'), JSON.stringify({ ...manifest, main: 'index.ts' }));
+  symlinkSync(join(ROOT, 'node_modules'), join(blank, 'node_modules'));
+  return blank;
 }
 
 function files(dir: string, ending: string): string[] {
@@ -68,17 +81,8 @@ export async function bundle(): Promise<Figure[]> {
     const appOut = join(work, 'out-app');
     exportWeb(ROOT, appOut);
 
-    // The blank entry: the same configuration and packages, another main.
-    const blank = join(work, 'entry-blank');
-    cpSync(join(ROOT, 'app.config.ts'), join(blank, 'app.config.ts'));
-    cpSync(join(ROOT, 'tsconfig.json'), join(blank, 'tsconfig.json'));
-    cpSync(join(ROOT, 'assets'), join(blank, 'assets'), { recursive: true });
-    cpSync(join(ROOT, 'bench', 'blank', 'index.ts'), join(blank, 'index.ts'));
-    const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
-    writeFileSync(join(blank, 'package.json'), JSON.stringify({ ...manifest, main: 'index.ts' }));
-    symlinkSync(join(ROOT, 'node_modules'), join(blank, 'node_modules'));
     const blankOut = join(work, 'out-blank');
-    exportWeb(blank, blankOut);
+    exportWeb(blankProject(work), blankOut);
 
     const appJs = files(join(appOut, '_expo'), '.js');
     const blankJs = files(join(blankOut, '_expo'), '.js');

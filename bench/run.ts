@@ -2,8 +2,9 @@
 import { bundle } from './bundle';
 import { printFigures, type Figure } from './report';
 import { server } from './server';
+import { startup } from './startup';
 
-const BENCHES: Record<string, () => Promise<Figure[]>> = { bundle, server };
+const BENCHES: Record<string, () => Promise<Figure[]>> = { bundle, startup, server };
 
 async function main() {
   const asked = process.argv.slice(2);

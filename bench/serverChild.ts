@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildService } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
-import { newId, newToken } from '../server/src/security';
+import { seedBench } from './seed';
 
 async function main() {
   const config = {
@@ -16,35 +16,21 @@ async function main() {
     staffKeyGenerated: false,
   };
   const service = await buildService(config);
+  // 50 tasks in all, the first two categories filled up to that, and 50 support requests of one user, each with a reply.
   const { db } = service.ctx;
-  // 50 tasks in all and 50 support requests of one user, each with a reply.
-  const user = db.prepare('SELECT id FROM users WHERE mail = ?').get(config.demoEmail) as { id: number };
-  const category = db.prepare('SELECT id FROM taskCategories LIMIT 1').get() as { id: number };
-  const taskCount = db.prepare('SELECT COUNT(*) FROM tasks').pluck().get() as number;
-  const now = new Date().toISOString();
-  for (let i = taskCount; i < 50; i++) {
-    db.prepare(
-      `INSERT INTO tasks (uid, categoryId, title, description, taskImage, vexaro, link, language, inputDescription, icon, input, created)
-       VALUES (?, ?, 'TikTok', 'Follow and like', '/tasks/tiktok.png', 10, 'https://www.tiktok.com', 'en', 'User name', 'logo-tiktok', 'User name', ?)`,
-    ).run(newId(), category.id, now);
-  }
-  for (let i = 0; i < 50; i++) {
-    const requestId = db
-      .prepare('INSERT INTO supportRequests (uid, userId, supportCreated) VALUES (?, ?, ?)')
-      .run(newId(), user.id, now).lastInsertRowid;
-    db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, 0, ?)').run(
-      requestId,
-      `Question ${i}`,
-      now,
-    );
-    db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, 1, ?)').run(
-      requestId,
-      `Answer ${i}`,
-      now,
-    );
-  }
-  const { token, hash } = newToken();
-  db.prepare('INSERT INTO sessions (tokenHash, userId, created) VALUES (?, ?, ?)').run(hash, user.id, now);
+  const [first, second] = db.prepare('SELECT id FROM taskCategories ORDER BY id LIMIT 2').pluck().all() as number[];
+  const others = db
+    .prepare('SELECT COUNT(*) FROM tasks WHERE categoryId NOT IN (?, ?)')
+    .pluck()
+    .get(first, second) as number;
+  const tasksPerCategory = Math.ceil((50 - others) / 2);
+  const token = seedBench(db, config.demoEmail, {
+    tasksPerCategory,
+    announcements: 0,
+    purchases: 0,
+    requests: 50,
+    conversation: 2,
+  });
 
   await service.api.listen({ host: '127.0.0.1', port: 0 });
   const port = (service.api.server.address() as AddressInfo).port;

@@ -31,7 +31,7 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-async function startServer(webOrigin: string) {
+async function startServer(webOrigin: string, env: Record<string, string>) {
   const staffKey = randomBytes(18).toString('base64url');
   const demoPassword = randomBytes(9).toString('base64url');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -47,6 +47,7 @@ async function startServer(webOrigin: string) {
       DEMO_PASSWORD: demoPassword,
       CORS_ORIGINS: webOrigin,
       SCRYPT_N: String(2 ** 12),
+      ...env,
     },
   });
   const urls = await new Promise<{ api: string; panel: string }>((resolveUrls, reject) => {
@@ -65,16 +66,19 @@ async function startServer(webOrigin: string) {
   return { child, staffKey, demoPassword, ...urls };
 }
 
-/** Serves the web build, with this stack's server addresses written in. */
-function webServer(addresses: { api: string; panel: string }): Server {
+/** Serves a web build, with this stack's server addresses written in. */
+export function webServer(addresses: { api: string; panel: string }, dir = WEB_BUILD_DIR): Server {
   return createServer(async (req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
-    let file = join(WEB_BUILD_DIR, path);
-    if (!file.startsWith(WEB_BUILD_DIR) || !extname(file)) file = join(WEB_BUILD_DIR, 'index.html');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !extname(file)) file = join(dir, 'index.html');
     try {
       let body: Buffer | string = await readFile(file);
       if (file.endsWith('.js') || file.endsWith('.html')) {
-        body = body.toString('utf8').replaceAll(API_PLACEHOLDER, addresses.api).replaceAll(PANEL_PLACEHOLDER, addresses.panel);
+        body = body
+          .toString('utf8')
+          .replaceAll(API_PLACEHOLDER, addresses.api)
+          .replaceAll(PANEL_PLACEHOLDER, addresses.panel);
       }
       res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
       res.end(body);
@@ -84,12 +88,13 @@ function webServer(addresses: { api: string; panel: string }): Server {
   });
 }
 
-export async function startStack(): Promise<Stack> {
+/** `env`: more server settings (benchmarks: a seeded DATA_DIR, LOADER_DELAY_MS). */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const addresses = { api: '', panel: '' };
   const web = webServer(addresses);
   await new Promise<void>((done) => web.listen(0, '127.0.0.1', done));
   const webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
-  const server = await startServer(webUrl);
+  const server = await startServer(webUrl, env);
   Object.assign(addresses, { api: server.api, panel: server.panel });
   return {
     webUrl,

@@ -5,8 +5,9 @@ import { Image, StyleSheet, View } from 'react-native';
 import { setLocale, TURKISH } from '@/i18n';
 import { getItem, setItem } from '@/platform/storage';
 import { useStores } from '@/store';
-import { COLORS, images } from '@/theme';
+import { COLORS, images, typefacesReady } from '@/theme';
 
+import { mark, timed } from './marks';
 import { useRoutes } from './routes';
 
 const SPLASH_MS = 2000;
@@ -28,6 +29,9 @@ export const SplashScreen = observer(function SplashScreen() {
   }, []);
 
   async function decide() {
+    mark('splash');
+    // Every screen after this one draws text.
+    await typefacesReady();
     // A failed read counts as nothing stored; the empty text log-out leaves is no token.
     const token = await getItem('token');
     if (!token) {
@@ -40,19 +44,19 @@ export const SplashScreen = observer(function SplashScreen() {
 
     // The language read does not hold up the loaders, but is applied before leaving.
     const localeSet = getItem('language').then((language) => setLocale(language ?? TURKISH));
-    await AuthStore.getProfile();
+    await timed('getProfile', AuthStore.getProfile);
     if (AuthStore.userData === null) {
       await localeSet;
       routes.navigate('LogIn');
       return;
     }
-    await AuthStore.getAnno();
-    await AuthStore.getStore();
-    await AuthStore.getTask();
-    await AuthStore.getMyTask();
-    await AuthStore.getRejectedTask();
-    await AuthStore.getLastTask();
-    await AuthStore.getSupport();
+    await timed('getAnno', AuthStore.getAnno);
+    await timed('getStore', AuthStore.getStore);
+    await timed('getTask', AuthStore.getTask);
+    await timed('getMyTask', AuthStore.getMyTask);
+    await timed('getRejectedTask', AuthStore.getRejectedTask);
+    await timed('getLastTask', AuthStore.getLastTask);
+    await timed('getSupport', AuthStore.getSupport);
     await localeSet;
     routes.replace('HomeStack');
   }

@@ -44,5 +44,14 @@ export function formatDate(iso: string | undefined): string {
   if (!iso) return '';
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
-  return new Intl.DateTimeFormat(isTurkish() ? 'tr-TR' : 'en-US', { dateStyle: 'medium' }).format(date);
+  const locale = isTurkish() ? 'tr-TR' : 'en-US';
+  // Making a format is slow (the locale's data is read); each is made once.
+  let format = dateFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium' });
+    dateFormats.set(locale, format);
+  }
+  return format.format(date);
 }
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();

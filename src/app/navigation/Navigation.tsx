@@ -36,16 +36,20 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 const NO_HEADER = { headerShown: false } as const;
 
+// Screens other than the first of each half are named through `getComponent`:
+// the bundler's inline requires then run a screen's code when it is first
+// opened, not when its navigator is drawn.
+
 function LogStack() {
   return (
     <Log.Navigator initialRouteName="Splash" screenOptions={NO_HEADER}>
       <Log.Screen name="Splash" component={SplashScreen} />
-      <Log.Screen name="Intro_p1" component={IntroScreen} />
-      <Log.Screen name="LogIn" component={LogInScreen} />
-      <Log.Screen name="Verification" component={VerificationScreen} />
-      <Log.Screen name="SignUp" component={SignUpScreen} />
-      <Log.Screen name="Terms" component={TermsScreen} />
-      <Log.Screen name="ForgetPassword" component={ForgetPasswordScreen} />
+      <Log.Screen name="Intro_p1" getComponent={() => IntroScreen} />
+      <Log.Screen name="LogIn" getComponent={() => LogInScreen} />
+      <Log.Screen name="Verification" getComponent={() => VerificationScreen} />
+      <Log.Screen name="SignUp" getComponent={() => SignUpScreen} />
+      <Log.Screen name="Terms" getComponent={() => TermsScreen} />
+      <Log.Screen name="ForgetPassword" getComponent={() => ForgetPasswordScreen} />
     </Log.Navigator>
   );
 }
@@ -85,7 +89,7 @@ function TabBar() {
       />
       <Tab.Screen
         name="Tasks"
-        component={TaskListScreen}
+        getComponent={() => TaskListScreen}
         options={{
           tabBarLabel: t('tabBar_t2'),
           tabBarIcon: ICONS.Tasks,
@@ -94,7 +98,7 @@ function TabBar() {
       />
       <Tab.Screen
         name="Store"
-        component={StoreScreen}
+        getComponent={() => StoreScreen}
         options={{
           tabBarLabel: t('tabBar_t3'),
           tabBarIcon: ICONS.Store,
@@ -103,7 +107,7 @@ function TabBar() {
       />
       <Tab.Screen
         name="Profile"
-        component={ProfileScreen}
+        getComponent={() => ProfileScreen}
         options={{
           tabBarLabel: t('tabBar_t4'),
           tabBarIcon: ICONS.Profile,
@@ -120,20 +124,20 @@ function HomeStack() {
   return (
     <Home.Navigator initialRouteName="HomePage" screenOptions={NO_HEADER}>
       <Home.Screen name="HomePage" component={TabBar} />
-      <Home.Screen name="Store" component={StoreScreen} />
-      <Home.Screen name="Profile" component={ProfileScreen} />
-      <Home.Screen name="Tasks" component={TaskListScreen} />
-      <Home.Screen name="Settings" component={SettingsScreen} />
-      <Home.Screen name="EditProfile" component={EditProfileScreen} />
-      <Home.Screen name="TaskDetail" component={TaskDetailScreen} />
-      <Home.Screen name="AnnoDetail" component={AnnoDetailScreen} />
-      <Home.Screen name="TaskControl" component={TaskControlScreen} />
-      <Home.Screen name="StoreHistory" component={StoreHistoryScreen} />
-      <Home.Screen name="Support" component={SupportScreen} />
-      <Home.Screen name="SupportList" component={SupportListScreen} />
-      <Home.Screen name="RequestDetail" component={RequestDetailScreen} />
-      <Home.Screen name="RejectedTask" component={RejectedTaskScreen} />
-      <Home.Screen name="RejectedDetail" component={RejectedDetailScreen} />
+      <Home.Screen name="Store" getComponent={() => StoreScreen} />
+      <Home.Screen name="Profile" getComponent={() => ProfileScreen} />
+      <Home.Screen name="Tasks" getComponent={() => TaskListScreen} />
+      <Home.Screen name="Settings" getComponent={() => SettingsScreen} />
+      <Home.Screen name="EditProfile" getComponent={() => EditProfileScreen} />
+      <Home.Screen name="TaskDetail" getComponent={() => TaskDetailScreen} />
+      <Home.Screen name="AnnoDetail" getComponent={() => AnnoDetailScreen} />
+      <Home.Screen name="TaskControl" getComponent={() => TaskControlScreen} />
+      <Home.Screen name="StoreHistory" getComponent={() => StoreHistoryScreen} />
+      <Home.Screen name="Support" getComponent={() => SupportScreen} />
+      <Home.Screen name="SupportList" getComponent={() => SupportListScreen} />
+      <Home.Screen name="RequestDetail" getComponent={() => RequestDetailScreen} />
+      <Home.Screen name="RejectedTask" getComponent={() => RejectedTaskScreen} />
+      <Home.Screen name="RejectedDetail" getComponent={() => RejectedDetailScreen} />
     </Home.Navigator>
   );
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { markOnce } from '@/app/marks';
 import { useRoutes, type LogParamList } from '@/app/routes';
 import { LanguageSheet } from '@/components/LanguageSheet';
 import type { SheetHandle } from '@/components/Sheet';
@@ -25,6 +26,7 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
   const sheet = useRef<SheetHandle>(null);
   const [index, setIndex] = useState(1);
   const [language, setLanguage] = useState<string | null>(TURKISH);
+  useEffect(() => markOnce('intro'), []);
   const turkish = language !== null && isTurkishLocale(language);
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { countRender } from '@/app/marks';
 import { useRoutes } from '@/app/routes';
 import { itemKey } from '@/components/lists';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -65,21 +66,23 @@ function useReloadCycle(reload: () => Promise<void>, onFirst: () => void) {
   );
 }
 
+// Drawn again only when its own request, the user's photo or its place changes.
 const RequestRow = memo(function RequestRow({
   request,
   photo,
-  onPress,
+  onOpen,
   testID,
 }: {
   request: SupportRequest;
   photo: string | undefined;
-  onPress: () => void;
+  onOpen: (request: SupportRequest) => void;
   testID: string;
 }) {
+  countRender(`supportList.row:${request._id ?? testID}`);
   const newest = request.messages?.at(-1);
   const fromSupport = newest?.mine === true;
   return (
-    <Pressable onPress={onPress} style={styles.row} accessibilityRole="button" testID={testID}>
+    <Pressable onPress={() => onOpen(request)} style={styles.row} accessibilityRole="button" testID={testID}>
       {fromSupport ? (
         <Image source={icons.support1} style={styles.avatar} testID={`${testID}.support`} />
       ) : photo ? (
@@ -105,6 +108,12 @@ export const SupportListScreen = observer(function SupportListScreen() {
   const photo = userPhotoUrl(AuthStore.userData);
   const markLoaded = useCallback(() => setLoading(true), []);
   useReloadCycle(AuthStore.getSupport, markLoaded);
+  const open = useCallback(
+    (request: SupportRequest) =>
+      routes.navigate('RequestDetail', { doc: request.messages ?? [], docId: request._id ?? '' }),
+    [routes],
+  );
+  countRender('supportList');
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="supportList.screen">
@@ -119,12 +128,7 @@ export const SupportListScreen = observer(function SupportListScreen() {
           keyExtractor={itemKey}
           contentContainerStyle={styles.list}
           renderItem={({ item, index }) => (
-            <RequestRow
-              request={item}
-              photo={photo}
-              onPress={() => routes.navigate('RequestDetail', { doc: item.messages ?? [], docId: item._id ?? '' })}
-              testID={`supportList.request.${index}`}
-            />
+            <RequestRow request={item} photo={photo} onOpen={open} testID={`supportList.request.${index}`} />
           )}
         />
       )}

@@ -4,6 +4,7 @@ import { memo, useEffect, useRef } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { markOnce } from '@/app/marks';
 import { useRoutes, type TabParamList } from '@/app/routes';
 import { EmptyState } from '@/components/EmptyState';
 import { itemKey } from '@/components/lists';
@@ -108,6 +109,10 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
   // The device's push tokens as they are reported while the screen lives.
   const tokens = useRef<string[]>([]);
   const photo = userPhotoUrl(AuthStore.userData);
+  const drawnWithData = AuthStore.userData !== null && AuthStore.taskList.length > 0;
+  useEffect(() => {
+    if (drawnWithData) markOnce('home');
+  }, [drawnWithData]);
 
   useEffect(() => {
     // Once per signed-in half, each step after the one before; push comes last.

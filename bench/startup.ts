@@ -1,0 +1,121 @@
+// startup: time to the home screen drawn with its data (less the splash's two
+// seconds and the loaders' own request times) ÷ the blank entry's time to its
+// first view; also the loader phase ÷ 8 × 50 ms and a first start up to the
+// introduction.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { webServer } from '../e2e/support/stack';
+import { LOADER_DELAY_MS, markTime, phonePage, RUNS, seededStack, withBrowser } from './browser';
+import { blankProject, exportWeb } from './bundle';
+import { median, type Figure } from './report';
+
+const SPLASH_MS = 2000;
+const LOADERS = [
+  'getProfile',
+  'getAnno',
+  'getStore',
+  'getTask',
+  'getMyTask',
+  'getRejectedTask',
+  'getLastTask',
+  'getSupport',
+];
+
+/** Serves the blank entry's web build; its address. */
+async function blankSite(work: string) {
+  const out = join(work, 'out-blank');
+  exportWeb(blankProject(work), out);
+  const site = webServer({ api: '', panel: '' }, out);
+  await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${(site.address() as AddressInfo).port}`, close: () => site.close() };
+}
+
+export async function startup(): Promise<Figure[]> {
+  const work = mkdtempSync(join(tmpdir(), 'vexaro-bench-startup-'));
+  const blank = await blankSite(work);
+  const stack = await seededStack({
+    tasksPerCategory: 10,
+    announcements: 5,
+    purchases: 5,
+    requests: 5,
+    conversation: 2,
+  });
+  try {
+    return await withBrowser(async (browser) => {
+      const blankTimes: number[] = [];
+      const homeTimes: number[] = [];
+      const loaderPhases: number[] = [];
+      const introTimes: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        {
+          const { page } = await phonePage(browser);
+          await page.goto(blank.url);
+          blankTimes.push(await markTime(page, 'first-view'));
+          await page.context().close();
+        }
+        {
+          const { page } = await phonePage(browser, { token: stack.token });
+          await page.goto(stack.webUrl);
+          const home = await markTime(page, 'home');
+          const timing = await page.evaluate(
+            ({ api, loaders }) => {
+              const at = (name: string) => performance.getEntriesByName(`vexaro:${name}`)[0]?.startTime ?? NaN;
+              const [first, last] = [at(`${loaders[0]}:start`), at(`${loaders.at(-1)}:end`)];
+              // The splash's loaders: the home screen starts loads of its own once drawn.
+              const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+                (entry) => entry.name.startsWith(api) && entry.startTime >= first && entry.responseEnd <= last,
+              );
+              return {
+                requests: requests.length,
+                requestTime: requests.reduce((sum, entry) => sum + entry.duration, 0),
+                phase: last - first,
+              };
+            },
+            { api: stack.apiUrl, loaders: LOADERS },
+          );
+          if (timing.requests !== LOADERS.length) throw new Error(`start-up sent ${timing.requests} loader requests`);
+          homeTimes.push(home - SPLASH_MS - timing.requestTime);
+          loaderPhases.push(timing.phase);
+          await page.context().close();
+        }
+        {
+          const { page } = await phonePage(browser);
+          await page.goto(stack.webUrl);
+          introTimes.push((await markTime(page, 'intro')) - SPLASH_MS);
+          await page.context().close();
+        }
+      }
+      const blankTime = median(blankTimes);
+      console.log(
+        `startup: blank first view ${blankTime.toFixed(0)} ms, home ${median(homeTimes).toFixed(0)} ms beyond the splash and the requests, loader phase ${median(loaderPhases).toFixed(0)} ms, introduction ${median(introTimes).toFixed(0)} ms beyond the splash (medians of ${RUNS})`,
+      );
+      return [
+        {
+          name: 'startup',
+          value: median(homeTimes) / blankTime,
+          goal: { op: '<=', bound: 2.5 },
+          note: 'to home with data ÷ blank first view',
+        },
+        {
+          name: 'startup.loaders',
+          value: median(loaderPhases) / (LOADERS.length * LOADER_DELAY_MS),
+          goal: { op: '<=', bound: 1.2 },
+          note: 'loader phase ÷ 8 × 50 ms',
+        },
+        {
+          name: 'startup.intro',
+          value: median(introTimes) / blankTime,
+          goal: { op: '<=', bound: 2.5 },
+          note: 'first start to introduction ÷ blank',
+        },
+      ];
+    });
+  } finally {
+    blank.close();
+    await stack.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
