@@ -58,10 +58,10 @@ export async function seededStack(data: BenchData): Promise<BenchStack> {
   };
 }
 
-export async function withBrowser<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
+export async function withBrowser<T>(run: (browser: Browser) => Promise<T>): Promise<T> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    return await use(browser);
+    return await run(browser);
   } finally {
     await browser.close();
   }
