@@ -110,6 +110,11 @@ function pageProbes() {
       observer.observe(document, { subtree: true, childList: true, attributes: true });
     });
 
+  // Two frames after the home screen's first draw with its data.
+  new PerformanceObserver((list) => {
+    if (list.getEntriesByName('vexaro:home').length) void frame().then(frame).then(() => (probe.homeDrawn = performance.now()));
+  }).observe({ type: 'mark' });
+
   // Interaction to Next Paint of everything since `since`: the longest event of an interaction.
   type EventEntry = PerformanceEventTiming & { interactionId?: number };
   const events: EventEntry[] = [];
@@ -182,7 +187,12 @@ export async function mountAfter(
       (window as unknown as { __bench: { mounted: (...args: unknown[]) => Promise<Mount> } }).__bench.mounted(s, l, r),
     [selector, loader, rows] as const,
   );
-  await page.getByTestId(press).click();
+  try {
+    await page.getByTestId(press).click();
+  } catch (error) {
+    mounted.catch(() => undefined);
+    throw error;
+  }
   return mounted;
 }
 

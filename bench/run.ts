@@ -2,9 +2,11 @@
 import { bundle } from './bundle';
 import { printFigures, type Figure } from './report';
 import { server } from './server';
+import { lists } from './lists';
+import { memory, refresh } from './refresh';
 import { startup } from './startup';
 
-const BENCHES: Record<string, () => Promise<Figure[]>> = { bundle, startup, server };
+const BENCHES: Record<string, () => Promise<Figure[]>> = { bundle, startup, lists, refresh, memory, server };
 
 async function main() {
   const asked = process.argv.slice(2);

@@ -19,7 +19,8 @@ export function PrimaryButton({ label, onPress, loading = false, style, testID }
       disabled={loading}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: loading, busy: loading }}
+      aria-disabled={loading}
+      aria-busy={loading}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
       testID={testID}
     >

@@ -88,7 +88,7 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
           onPress={() => setIsChecked((checked) => !checked)}
           style={[styles.box, isChecked && styles.boxTicked]}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: isChecked }}
+          aria-checked={isChecked}
           accessibilityLabel={`${t('signup_t10')}${t('signup_t11')}`}
           hitSlop={12}
           testID="signUp.terms"

@@ -54,7 +54,7 @@ export const TaskListScreen = observer(function TaskListScreen() {
                     onPress={() => select(item)}
                     style={[styles.tab, selected && styles.tabSelected]}
                     accessibilityRole="tab"
-                    accessibilityState={{ selected }}
+                    aria-selected={selected}
                     testID={`tasks.category.${index}`}
                   >
                     <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{item.title}</Text>
