@@ -112,7 +112,10 @@ function pageProbes() {
 
   // Two frames after the home screen's first draw with its data.
   new PerformanceObserver((list) => {
-    if (list.getEntriesByName('vexaro:home').length) void frame().then(frame).then(() => (probe.homeDrawn = performance.now()));
+    if (list.getEntriesByName('vexaro:home').length)
+      void frame()
+        .then(frame)
+        .then(() => (probe.homeDrawn = performance.now()));
   }).observe({ type: 'mark' });
 
   // Interaction to Next Paint of everything since `since`: the longest event of an interaction.

@@ -15,14 +15,19 @@ const QUIET_MS = 10_000;
 
 type Renders = Record<string, number>;
 
-const renders = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __vexaroRenders: Renders }).__vexaroRenders }));
+const renders = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { __vexaroRenders: Renders }).__vexaroRenders }));
 const reloads = (page: Page) =>
-  page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/support/getSupport')).length);
+  page.evaluate(
+    () => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/support/getSupport')).length,
+  );
 
 async function afterReloads(page: Page, count: number) {
   const target = (await reloads(page)) + count;
   await page.waitForFunction(
-    (least) => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/support/getSupport')).length >= least,
+    (least) =>
+      performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/support/getSupport')).length >=
+      least,
     target,
     { timeout: count * 5000 + 10_000, polling: 100 },
   );
@@ -33,7 +38,10 @@ async function afterReloads(page: Page, count: number) {
 /** What changed between two counts, row by row. */
 function drawn(before: Renders, after: Renders) {
   const changed = Object.keys(after).filter((name) => after[name] !== (before[name] ?? 0));
-  return { list: changed.filter((name) => name === 'supportList').length ? after.supportList - (before.supportList ?? 0) : 0, rows: changed.filter((name) => name.startsWith('supportList.row:')) };
+  return {
+    list: changed.filter((name) => name === 'supportList').length ? after.supportList - (before.supportList ?? 0) : 0,
+    rows: changed.filter((name) => name.startsWith('supportList.row:')),
+  };
 }
 
 interface Session {
@@ -51,7 +59,13 @@ let session: Promise<Session> | undefined;
 
 function supportSession(): Promise<Session> {
   session ??= (async () => {
-    const stack = await seededStack({ tasksPerCategory: 10, announcements: 5, purchases: 5, requests: REQUESTS, conversation: 2 });
+    const stack = await seededStack({
+      tasksPerCategory: 10,
+      announcements: 5,
+      purchases: 5,
+      requests: REQUESTS,
+      conversation: 2,
+    });
     try {
       return await withBrowser(async (browser) => {
         const { page, cdp } = await phonePage(browser, { token: stack.token });
@@ -108,13 +122,24 @@ function supportSession(): Promise<Session> {
 
 export async function refresh(): Promise<Figure[]> {
   const result = await supportSession();
-  const exactlyThatRow = result.changedRows.length === 1 && result.changedRows[0] === `supportList.row:${result.changedRequest}`;
+  const exactlyThatRow =
+    result.changedRows.length === 1 && result.changedRows[0] === `supportList.row:${result.changedRequest}`;
   console.log(
     `refresh: ${EQUAL_RELOADS} equal reloads drew the list ${result.equalList} times and ${result.equalRows} rows; a new message drew ${result.changedRows.length} row(s)${exactlyThatRow ? ', that request’s own' : ''}`,
   );
   return [
-    { name: 'refresh.list', value: result.equalList, goal: { op: '<=', bound: 0 }, note: `list renders on ${EQUAL_RELOADS} equal reloads` },
-    { name: 'refresh.rows', value: result.equalRows, goal: { op: '<=', bound: 0 }, note: `row renders on ${EQUAL_RELOADS} equal reloads` },
+    {
+      name: 'refresh.list',
+      value: result.equalList,
+      goal: { op: '<=', bound: 0 },
+      note: `list renders on ${EQUAL_RELOADS} equal reloads`,
+    },
+    {
+      name: 'refresh.rows',
+      value: result.equalRows,
+      goal: { op: '<=', bound: 0 },
+      note: `row renders on ${EQUAL_RELOADS} equal reloads`,
+    },
     {
       name: 'refresh.changed',
       value: exactlyThatRow ? 0 : Math.max(1, Math.abs(result.changedRows.length - 1)),
@@ -126,9 +151,21 @@ export async function refresh(): Promise<Figure[]> {
 
 export async function memory(): Promise<Figure[]> {
   const result = await supportSession();
-  console.log(`memory: heap ${(result.heapOne / 1e6).toFixed(1)} MB after one reload, ${(result.heapMany / 1e6).toFixed(1)} MB after ${MEMORY_RELOADS}; ${result.quietRequests} requests in the ${QUIET_MS / 1000} s after leaving`);
+  console.log(
+    `memory: heap ${(result.heapOne / 1e6).toFixed(1)} MB after one reload, ${(result.heapMany / 1e6).toFixed(1)} MB after ${MEMORY_RELOADS}; ${result.quietRequests} requests in the ${QUIET_MS / 1000} s after leaving`,
+  );
   return [
-    { name: 'memory', value: result.heapRatio, goal: { op: '<=', bound: 1.1 }, note: `JS heap after ${MEMORY_RELOADS} reloads ÷ after one` },
-    { name: 'memory.requests', value: result.quietRequests, goal: { op: '<=', bound: 0 }, note: `requests in the ${QUIET_MS / 1000} s after leaving the list` },
+    {
+      name: 'memory',
+      value: result.heapRatio,
+      goal: { op: '<=', bound: 1.1 },
+      note: `JS heap after ${MEMORY_RELOADS} reloads ÷ after one`,
+    },
+    {
+      name: 'memory.requests',
+      value: result.quietRequests,
+      goal: { op: '<=', bound: 0 },
+      note: `requests in the ${QUIET_MS / 1000} s after leaving the list`,
+    },
   ];
 }

@@ -4,9 +4,18 @@ import { printFigures, type Figure } from './report';
 import { server } from './server';
 import { lists } from './lists';
 import { memory, refresh } from './refresh';
+import { responsiveness } from './responsiveness';
 import { startup } from './startup';
 
-const BENCHES: Record<string, () => Promise<Figure[]>> = { bundle, startup, lists, refresh, memory, server };
+const BENCHES: Record<string, () => Promise<Figure[]>> = {
+  bundle,
+  startup,
+  lists,
+  refresh,
+  memory,
+  responsiveness,
+  server,
+};
 
 async function main() {
   const asked = process.argv.slice(2);
