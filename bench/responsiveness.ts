@@ -7,8 +7,6 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 
-import type { Page } from '@playwright/test';
-
 import { inpOf, markTime, phonePage, RUNS, seededStack, testId, withBrowser } from './browser';
 import { median, type Figure } from './report';
 
