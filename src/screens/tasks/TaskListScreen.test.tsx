@@ -40,7 +40,10 @@ async function openTasks() {
 const selected = () =>
   screen
     .getAllByRole('tab')
-    .map((tab) => [within(tab).getByText(/.+/).props.children, tab.props.accessibilityState?.selected ?? tab.props['aria-selected']]);
+    .map((tab) => [
+      within(tab).getByText(/.+/).props.children,
+      tab.props.accessibilityState?.selected ?? tab.props['aria-selected'],
+    ]);
 
 describe('the task list', () => {
   it('selects the first category and lists its tasks; the third tab selects, colours and lists its own', async () => {
