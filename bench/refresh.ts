@@ -39,7 +39,7 @@ async function afterReloads(page: Page, count: number) {
 function drawn(before: Renders, after: Renders) {
   const changed = Object.keys(after).filter((name) => after[name] !== (before[name] ?? 0));
   return {
-    list: changed.filter((name) => name === 'supportList').length ? after.supportList - (before.supportList ?? 0) : 0,
+    list: (after.supportList ?? 0) - (before.supportList ?? 0),
     rows: changed.filter((name) => name.startsWith('supportList.row:')),
   };
 }
