@@ -2,3 +2,13 @@
 export function itemKey(item: { id?: string | number }, index: number): string {
   return item.id === undefined ? `#${index}` : String(item.id);
 }
+
+/**
+ * How much of a long list is drawn beyond what is on screen. Every drawn row
+ * also answers layout changes while its screen is kept underneath another, so
+ * lists draw about two screens' worth, not the default ten either side.
+ */
+export const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 8, windowSize: 5 } as const;
+
+/** The same for a row of cards scrolled sideways: a few cards beyond the visible ones. */
+export const ROW_WINDOW = { initialNumToRender: 4, maxToRenderPerBatch: 4, windowSize: 3 } as const;

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction, type AnnotationsMap } from 'mobx';
 
 import {
   endpoints,
@@ -61,8 +61,15 @@ export interface AuthStore extends Fields {}
  */
 export class AuthStore {
   constructor() {
-    Object.assign(this, initialFields());
-    makeAutoObservable(this, {}, { autoBind: true });
+    const fields = initialFields();
+    Object.assign(this, fields);
+    // Answers are kept as the plain values read from the server, never made
+    // observable inside: a loader replaces its field as a whole.
+    const asValues = Object.fromEntries(Object.keys(fields).map((key) => [key, observableRef])) as AnnotationsMap<
+      Fields,
+      never
+    >;
+    makeAutoObservable<AuthStore>(this, asValues, { autoBind: true });
   }
 
   /**

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes, type HomeParamList } from '@/app/routes';
 import { EmptyState } from '@/components/EmptyState';
-import { itemKey } from '@/components/lists';
+import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { t, type TranslationKey } from '@/i18n';
 import { contentImageUrl, type Purchase } from '@/net';
@@ -62,6 +62,7 @@ export const StoreHistoryScreen = observer(function StoreHistoryScreen({ route }
         <EmptyState text={t('storeHistory_t2')} testID="storeHistory.empty" />
       ) : (
         <FlatList
+          {...LIST_WINDOW}
           data={AuthStore.storeHistory}
           keyExtractor={itemKey}
           contentContainerStyle={styles.list}

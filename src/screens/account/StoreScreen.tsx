@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
-import { itemKey } from '@/components/lists';
+import { itemKey, ROW_WINDOW } from '@/components/lists';
 import { PointPacks } from '@/components/PointPacks';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { t } from '@/i18n';
@@ -62,6 +62,7 @@ const CategoryBlock = memo(function CategoryBlock({
       {/* Headings as the server sends them. */}
       <Text style={styles.heading}>{category.title}</Text>
       <FlatList
+        {...ROW_WINDOW}
         data={category.content ?? []}
         keyExtractor={(product, position) => `${product.purchased ?? ''}#${position}`}
         horizontal

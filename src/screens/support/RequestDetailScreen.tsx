@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes, type HomeParamList } from '@/app/routes';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { LIST_WINDOW } from '@/components/lists';
 import { t } from '@/i18n';
 import { endpoints, send, type SupportMessage } from '@/net';
 import { keyboardBehavior } from '@/platform/keyboard';
@@ -42,6 +43,7 @@ export const RequestDetailScreen = observer(function RequestDetailScreen({ route
       <KeyboardAvoidingView style={styles.screen} behavior={keyboardBehavior}>
         <ScreenHeader title={t('request_t1')} onBack={() => void back()} testID="requestDetail" />
         <FlatList
+          {...LIST_WINDOW}
           data={messages}
           keyExtractor={(item, index) => (item.id === undefined ? `#${index}` : `${item.id}#${index}`)}
           style={styles.thread}

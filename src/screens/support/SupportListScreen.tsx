@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { countRender } from '@/app/marks';
 import { useRoutes } from '@/app/routes';
-import { itemKey } from '@/components/lists';
+import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { t } from '@/i18n';
 import { userPhotoUrl, type SupportRequest } from '@/net';
@@ -124,6 +124,7 @@ export const SupportListScreen = observer(function SupportListScreen() {
         </View>
       ) : (
         <FlatList
+          {...LIST_WINDOW}
           data={AuthStore.supportList}
           keyExtractor={itemKey}
           contentContainerStyle={styles.list}

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { markOnce } from '@/app/marks';
 import { useRoutes, type TabParamList } from '@/app/routes';
 import { EmptyState } from '@/components/EmptyState';
-import { itemKey } from '@/components/lists';
+import { itemKey, ROW_WINDOW } from '@/components/lists';
 import { PointPacks } from '@/components/PointPacks';
 import { PointsLine } from '@/components/PointsLine';
 import { formatDate, t } from '@/i18n';
@@ -176,7 +176,7 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
             horizontal
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.row}
-            initialNumToRender={4}
+            {...ROW_WINDOW}
             renderItem={({ item, index }) => (
               <AnnoCard
                 anno={item}
@@ -203,7 +203,7 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
             horizontal
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.row}
-            initialNumToRender={4}
+            {...ROW_WINDOW}
             renderItem={({ item, index }) => (
               <TaskCard
                 task={item}

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
 import { EmptyState } from '@/components/EmptyState';
-import { itemKey } from '@/components/lists';
+import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { TaskRow } from '@/components/TaskRow';
 import { t } from '@/i18n';
@@ -22,6 +22,7 @@ export const RejectedTaskScreen = observer(function RejectedTaskScreen() {
         <EmptyState text={t('rejectedTask_t2')} testID="rejectedTask.empty" />
       ) : (
         <FlatList
+          {...LIST_WINDOW}
           data={AuthStore.myRejectedTask}
           keyExtractor={itemKey}
           contentContainerStyle={styles.list}

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes, type HomeParamList } from '@/app/routes';
 import { EmptyState } from '@/components/EmptyState';
-import { itemKey } from '@/components/lists';
+import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ProofCard } from '@/components/ProofCard';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { t } from '@/i18n';
@@ -35,6 +35,7 @@ export const TaskControlScreen = observer(function TaskControlScreen({ route }: 
         <EmptyState text={t('rejectedTask_t2')} testID="taskControl.empty" />
       ) : (
         <FlatList
+          {...LIST_WINDOW}
           data={proofs}
           keyExtractor={itemKey}
           contentContainerStyle={styles.list}

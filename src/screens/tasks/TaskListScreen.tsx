@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
 import { EmptyState } from '@/components/EmptyState';
-import { itemKey } from '@/components/lists';
+import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { TaskRow } from '@/components/TaskRow';
 import { t } from '@/i18n';
@@ -19,6 +19,8 @@ export const TaskListScreen = observer(function TaskListScreen() {
   // Taken from the store when the screen is made; afterwards only a tab tap changes them.
   const [focusedTask, setFocusedTask] = useState(AuthStore.firstTitle);
   const [taskList, setTaskList] = useState<Task[]>(AuthStore.firstTask?.content ?? []);
+  // Each selection draws its list afresh, from its top.
+  const [selection, setSelection] = useState(0);
 
   useEffect(() => {
     void AuthStore.getTask();
@@ -27,6 +29,7 @@ export const TaskListScreen = observer(function TaskListScreen() {
   function select(category: TaskCategory) {
     setFocusedTask(category.title ?? '');
     setTaskList(category.content ?? []);
+    setSelection((count) => count + 1);
   }
 
   const heading = `${focusedTask} ${t('task_t1')}`;
@@ -64,11 +67,11 @@ export const TaskListScreen = observer(function TaskListScreen() {
             />
           </View>
           <FlatList
+            key={selection}
             data={taskList}
             keyExtractor={itemKey}
             contentContainerStyle={styles.list}
-            initialNumToRender={8}
-            windowSize={7}
+            {...LIST_WINDOW}
             renderItem={({ item, index }) => (
               <TaskRow
                 heading={heading}
