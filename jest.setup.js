@@ -38,3 +38,11 @@ jest.mock('@/platform/appleSignIn', () => jest.requireActual('@/platform/appleSi
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web.tsx'));
 // The icon font counts as loaded, so that glyphs are drawn with their names and test ids.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+
+// The test fetch (undici) reads bodies through the global web streams; the
+// polyfilled ones of the test environment never deliver a body that comes in
+// more than one piece, so the platform's own stand in for them.
+const webStreams = require('node:stream/web');
+for (const name of ['ReadableStream', 'WritableStream', 'TransformStream']) {
+  Object.defineProperty(globalThis, name, { value: webStreams[name], writable: true, configurable: true });
+}

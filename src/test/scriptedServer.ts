@@ -18,7 +18,9 @@ export interface Received {
 export type Reply =
   | { status?: number; json: unknown; delayMs?: number }
   | { status?: number; raw: string; delayMs?: number }
-  | { drop: true };
+  | { drop: true }
+  /** The status line, the headers and the start of the body; then the connection drops. */
+  | { status?: number; cut: string };
 
 export type Script = Record<string, Reply | ((received: Received) => Reply)>;
 
@@ -46,6 +48,12 @@ export async function startScriptedServer(script: Script = {}) {
       const reply: Reply = typeof route === 'function' ? route(entry) : (route ?? { status: 404, json: null });
       if ('drop' in reply) {
         req.socket.destroy();
+        return;
+      }
+      if ('cut' in reply) {
+        const length = Buffer.byteLength(reply.cut) * 2 + 1;
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', 'Content-Length': length });
+        res.write(reply.cut, () => req.socket.destroy());
         return;
       }
       const answer = () => {
