@@ -37,7 +37,11 @@ jest.mock('@/platform/appleSignIn', () => jest.requireActual('@/platform/appleSi
 // Alerts are drawn by the in-app host, so that tests read and press them as a user does.
 jest.mock('@/platform/alert', () => jest.requireActual('@/platform/alert.web.tsx'));
 // The icon font counts as loaded, so that glyphs are drawn with their names and test ids.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => undefined }));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => undefined,
+}));
 
 // The test fetch (undici) reads bodies through the global web streams; the
 // polyfilled ones of the test environment never deliver a body that comes in

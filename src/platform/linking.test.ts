@@ -1,5 +1,7 @@
+import * as fc from 'fast-check';
 import { Linking } from 'react-native';
 
+import { runs } from '@/test/runs';
 import { logged } from '@/test/setupAfterEnv';
 
 import { openLink } from './linking';
@@ -26,5 +28,25 @@ describe('links handed to the system', () => {
     await openLink('javascript:alert(1)');
     expect(open.mock.calls).toEqual([['https://www.tiktok.com/@vexaro']]);
     expect(logged.at(-1)).toContain('link not opened: javascript:');
+  });
+
+  it('opens every web address and refuses code and local files in any spelling', () => {
+    const anyCase = (word: string) =>
+      fc
+        .array(fc.boolean(), { minLength: word.length, maxLength: word.length })
+        .map((upper) => [...word].map((letter, i) => (upper[i] ? letter.toUpperCase() : letter)).join(''));
+    const blanks = fc.array(fc.constantFrom(' ', '\t', '\n', '\r', '\u00a0', '\u2028', '\ufeff'), { maxLength: 4 });
+    const refused = fc
+      .tuple(blanks, fc.constantFrom('javascript', 'data', 'file', 'vbscript').chain(anyCase), fc.string())
+      .map(([lead, scheme, rest]) => `${lead.join('')}${scheme}:${rest}`);
+    fc.assert(
+      fc.property(fc.webUrl(), refused, (web, bad) => {
+        expect(phoneMayOpen(web)).toBe(true);
+        expect(webMayOpen(web)).toBe(true);
+        expect(phoneMayOpen(bad)).toBe(false);
+        expect(webMayOpen(bad)).toBe(false);
+      }),
+      { numRuns: runs(500) },
+    );
   });
 });

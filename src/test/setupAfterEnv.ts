@@ -6,9 +6,40 @@ import { dismissAllAlerts } from '@/platform/alert';
 import { cancelDevSignIn } from '@/platform/devIdentity';
 import { setLogSink } from '@/platform/log';
 
+/** A request the app sent in this test file, as it left, beside the API server's address then. */
+interface Sent {
+  url: string;
+  serverUrl: string;
+  headers: Headers;
+  body: string;
+}
+const sent: Sent[] = [];
+
+function bodyText(body: unknown): string {
+  if (typeof body === 'string') return body;
+  if (body instanceof FormData)
+    return [...body.entries()].map(([name, value]) => `${name}=${typeof value === 'string' ? value : ''}`).join('&');
+  return '';
+}
+
 // Under jest-expo the global fetch never reaches the network: tests talk to
-// real servers on loopback through undici.
-Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
+// real servers on loopback through undici. Every request is noted for the
+// checks on secrets below.
+Object.assign(globalThis, {
+  fetch: (input: string | URL, init: RequestInit = {}) => {
+    sent.push({
+      url: String(input),
+      serverUrl: settings.serverUrl,
+      headers: new Headers(init.headers as HeadersInit),
+      body: bodyText(init.body),
+    });
+    return fetch(String(input), init as Parameters<typeof fetch>[1]);
+  },
+  FormData,
+  Headers,
+  Request,
+  Response,
+});
 
 // Google and Apple sign in through the stand-in server's dev identity provider, as in the web app.
 settings.devIdp = true;
@@ -31,6 +62,31 @@ beforeEach(async () => {
   (jest.requireMock('expo-secure-store') as { __reset: () => void }).__reset();
 });
 
+/** The values of the fields named like passwords and codes in the JSON bodies sent. */
+function typedSecrets(): string[] {
+  return sent.flatMap(({ body }) => {
+    try {
+      const fields = JSON.parse(body) as Record<string, unknown>;
+      return Object.entries(fields)
+        .filter(([name, value]) => /passw|code/i.test(name) && typeof value === 'string' && value.length >= 4)
+        .map(([, value]) => value as string);
+    } catch {
+      return [];
+    }
+  });
+}
+
 afterAll(() => {
   expect(logged.filter((line) => line.includes(SECRET))).toEqual([]);
+  // The session token goes to the API server in its header, and nowhere else.
+  const tokens = new Set(sent.map((request) => request.headers.get('x-access-token')).filter((token) => !!token));
+  for (const request of sent) {
+    if (request.headers.has('x-access-token')) expect(request.url.startsWith(`${request.serverUrl}/`)).toBe(true);
+    for (const token of tokens) {
+      expect(request.url).not.toContain(token);
+      expect(request.body).not.toContain(token);
+    }
+  }
+  const secrets = [...tokens, ...typedSecrets()] as string[];
+  expect(logged.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
 });
