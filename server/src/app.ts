@@ -8,7 +8,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { keptWhileUnchanged } from './answers';
 import type { ServerConfig } from './config';
@@ -31,6 +31,11 @@ const LOADER_PATH = /^\/(users|anno|store|task|support)\/get/;
 
 /** The panel's pictures of tasks and products. */
 export const PANEL_DIR = resolve(__dirname, '..', 'panel');
+
+/** Addresses the router cannot take (a bad encoding, an over-long id) are refused like any bad input. */
+function frameworkErrors(error: FastifyError, _request: unknown, reply: FastifyReply) {
+  void reply.code(error.statusCode ?? 400).send(INVALID);
+}
 
 function errorAnswers(app: FastifyInstance) {
   // Errors answer a fixed body: no stack traces, no inner messages.
@@ -80,6 +85,7 @@ export async function buildService(config: ServerConfig): Promise<Service> {
 
   const api = Fastify({
     logger: false,
+    frameworkErrors,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -106,7 +112,7 @@ export async function buildService(config: ServerConfig): Promise<Service> {
   staffRoutes(api, ctx);
   if (devIdp) devIdpRoutes(api, devIdp);
 
-  const panel = Fastify({ logger: false });
+  const panel = Fastify({ logger: false, frameworkErrors });
   errorAnswers(panel);
   await panel.register(cors, { origin: config.corsOrigins, methods: ['GET'] });
   await panel.register(fastifyStatic, { root: PANEL_DIR, index: false });

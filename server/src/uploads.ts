@@ -15,15 +15,22 @@ export interface Upload {
 /** Reads a multipart body: its text parts and at most one file part. */
 export async function readMultipart(request: FastifyRequest): Promise<Upload> {
   const upload: Upload = { fields: {} };
-  for await (const part of request.parts({
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
-  })) {
-    if (part.type === 'file') {
-      // The client's file name carries the user's name: it is never used.
-      upload.file = await part.toBuffer();
-    } else if (typeof part.value === 'string') {
-      upload.fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts({
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
+    })) {
+      if (part.type === 'file') {
+        // The client's file name carries the user's name: it is never used.
+        upload.file = await part.toBuffer();
+      } else if (typeof part.value === 'string') {
+        upload.fields[part.fieldname] = part.value;
+      }
     }
+  } catch (error) {
+    // The limits answer with their own status; a body that does not parse
+    // (no boundary, cut short) is bad input, not a fault of the server.
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw Object.assign(new Error('unreadable multipart body'), { statusCode: 400 });
   }
   return upload;
 }

@@ -125,6 +125,7 @@ export async function startService(overrides: Partial<ServerConfig> = {}) {
   return {
     url,
     panelUrl,
+    api: service.api,
     ctx: service.ctx,
     call,
     staff,
@@ -155,3 +156,28 @@ export async function startService(overrides: Partial<ServerConfig> = {}) {
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;
+
+/**
+ * How many generated cases a property test tries: its own default, or more
+ * when RELIABILITY_RUNS asks for more.
+ */
+export function runs(byDefault: number): number {
+  return Math.max(byDefault, Number(process.env.RELIABILITY_RUNS) || 0);
+}
+
+/** Every method and path the service answers, from its route tree (OPTIONS and HEAD left out). */
+export function routesOf(tree: string): { method: string; path: string }[] {
+  const routes: { method: string; path: string }[] = [];
+  const parents: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    const path = (parents[depth - 1] ?? '') + match[2];
+    parents[depth] = path;
+    for (const method of (match[3] ?? '').split(', ')) {
+      if (method && method !== 'OPTIONS' && method !== 'HEAD') routes.push({ method, path });
+    }
+  }
+  return routes;
+}
