@@ -90,9 +90,13 @@ describe('limits on guessing', () => {
     const limited = await attempt('demo@vexaro.app');
     assert.match(limited.body.message[1], /Too many attempts/);
     // Other addresses from the same connection run into the per-address limit.
-    const statuses: number[] = [];
-    for (let i = 0; i < 25; i++) statuses.push((await attempt(`guess${i}@example.com`)).status);
-    assert.ok(statuses.includes(429));
+    const answers = [];
+    for (let i = 0; i < 25; i++) answers.push(await attempt(`guess${i}@example.com`));
+    const refused = answers.find((answer) => answer.status === 429);
+    assert.ok(refused, 'the connection is limited');
+    // The refusal says when to come back, and keeps the envelope.
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    assert.equal(refused.body.status, false);
   });
 
   it('hashes passwords with scrypt N = 2^17 unless a setting lowers it', () => {

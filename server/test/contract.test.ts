@@ -270,7 +270,6 @@ describe('the API contract', () => {
   it('answers the account actions with envelopes', async () => {
     const actions: [string, unknown][] = [
       ['/users/saveToken', { FirebaseToken: 'fcm-device-token' }],
-      ['/users/refreshToken', { clearToken: 'a' }],
       ['/users/chooseNot', { notStatus: 0 }],
       ['/users/setLanguage', { language: 'en-Us' }],
       ['/users/setProfile', { userName: 'Deniz K', newPassword2: '', newPassword: '', oldPassword: '' }],
@@ -282,6 +281,21 @@ describe('the API contract', () => {
     }
     const profile = (await service.call('GET', '/users/getProfile', { token })).body;
     assert.deepEqual([profile.userName, profile.notStatus, profile.language], ['Deniz K', 0, 'en-Us']);
+  });
+
+  it('ends the session at log-out, when the app withdraws its push token', async () => {
+    const session = await service.login('deniz@example.com', 'password-123');
+    await service.call('POST', '/users/saveToken', { token: session, json: { FirebaseToken: 'fcm-device-token' } });
+    const answer = await service.call('POST', '/users/refreshToken', { token: session, json: { clearToken: 'a' } });
+    assertEnvelope(answer.body, true);
+    assert.equal(
+      service.ctx.db.prepare("SELECT firebaseToken FROM users WHERE mail = 'deniz@example.com'").pluck().get(),
+      null,
+    );
+    assert.equal((await service.call('GET', '/users/getProfile', { token: session })).body, null);
+    assert.equal((await service.call('GET', '/task/getRequest', { token: session })).status, 401);
+    // The other sessions of the account go on.
+    assert.ok((await service.call('GET', '/users/getProfile', { token })).body);
   });
 
   it('changes the password only with the right old one and two equal new ones', async () => {

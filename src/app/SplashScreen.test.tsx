@@ -1,9 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 
 import { getLocale, setLocale } from '@/i18n';
 import { settings } from '@/net/config';
 import { getItem, setItem } from '@/platform/storage';
 import { homeStartedUp, renderApp, shownRoutes } from '@/test/renderApp';
+import { logged } from '@/test/setupAfterEnv';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
 const LOADERS = [
@@ -119,5 +122,40 @@ describe('the start-up splash', () => {
     expect(stores.AuthStore.userData).toEqual({});
     expect(stores.AuthStore.taskList).toEqual([]);
     server = await startScriptedServer();
+  });
+
+  describe('with device storage failing', () => {
+    afterEach(() => jest.restoreAllMocks());
+
+    it('takes a token that cannot be read for none and opens the introduction', async () => {
+      await setItem('token', 'session-SECRET');
+      await setItem('language', 'en-Us');
+      jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
+      renderApp();
+      await afterTwoSeconds();
+      await waitFor(() => expect(shownRoutes()).toEqual(['LogStack', 'Intro_p1']));
+      expect(screen.getByText('What is Vexaro?')).toBeOnTheScreen();
+      expect(server.received).toEqual([]);
+      expect(logged).toContainEqual(expect.stringContaining('reading "token" failed: Error: keychain locked'));
+    });
+
+    it('with the language neither readable nor writable starts in Turkish and logs both failures', async () => {
+      jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('disk gone'));
+      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+      renderApp();
+      await afterTwoSeconds();
+      await waitFor(() => expect(shownRoutes()).toEqual(['LogStack', 'Intro_p1']));
+      // The locale falls back to Turkish; the slides follow the stored value, and none is English.
+      expect(getLocale()).toBe('tr-TR');
+      expect(screen.getByText('Atla')).toBeOnTheScreen();
+      await waitFor(() =>
+        expect(logged).toEqual(
+          expect.arrayContaining([
+            expect.stringContaining('reading "language" failed: Error: disk gone'),
+            expect.stringContaining('writing "language" failed: Error: disk full'),
+          ]),
+        ),
+      );
+    });
   });
 });

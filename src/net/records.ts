@@ -99,6 +99,18 @@ const supportRequestShape = {
   supportCreated: 'text',
 } as const;
 
+/** The record shapes the answers are read into, by record. */
+export const shapes = {
+  profile: profileShape,
+  announcement: announcementShape,
+  taskCategory: taskCategoryShape,
+  task: taskShape,
+  proof: proofShape,
+  storeCategory: storeCategoryShape,
+  purchase: purchaseShape,
+  supportRequest: supportRequestShape,
+} as const;
+
 export type Profile = RecordOf<typeof profileShape>;
 export type Announcement = RecordOf<typeof announcementShape>;
 export type Task = RecordOf<typeof taskShape>;

@@ -389,7 +389,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const user = requireUser(ctx, request, reply);
       if (!user) return reply;
-      db.prepare('UPDATE users SET firebaseToken = NULL WHERE id = ?').run(user.id);
+      // The app sends this at log-out, while the session token is still stored:
+      // the push token is withdrawn and the session that sent it ends with it.
+      const current = request.headers['x-access-token'] as string;
+      write(db, () => {
+        db.prepare('UPDATE users SET firebaseToken = NULL WHERE id = ?').run(user.id);
+        db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(sha256(current));
+      });
       return done('Bildirim kaydı silindi', 'Notification registration cleared');
     },
   );

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { reaction } from 'mobx';
 
 import { navigationRef } from '@/app/navigationRef';
 import { setLocale } from '@/i18n';
@@ -8,7 +9,7 @@ import { createStores } from '@/store';
 import { homeStartedUp, renderApp, shownStack, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
-import { preview } from './SupportListScreen';
+import { preview, RELOAD_MS } from './SupportListScreen';
 
 const request = (id: string, ...messages: [string, boolean][]): SupportRequest => ({
   _id: id,
@@ -46,6 +47,34 @@ async function wait(ms: number) {
     jest.advanceTimersByTime(ms);
   });
 }
+
+/**
+ * Counts the reloads waiting on the (fake) clock: timers of the list's two
+ * seconds, set and neither fired nor cleared. Requests keep timers of their own.
+ */
+function watchReloadTimers() {
+  const pending = new Set<unknown>();
+  const set = global.setTimeout;
+  const clear = global.clearTimeout;
+  jest.spyOn(global, 'setTimeout').mockImplementation(((callback: () => void, ms?: number, ...args: unknown[]) => {
+    if (ms !== RELOAD_MS) return set(callback, ms, ...args);
+    const id = set(() => {
+      pending.delete(id);
+      callback();
+    }, ms);
+    pending.add(id);
+    return id;
+  }) as typeof setTimeout);
+  jest.spyOn(global, 'clearTimeout').mockImplementation((id) => {
+    pending.delete(id);
+    clear(id);
+  });
+  return () => pending.size;
+}
+
+/** Waits on the real clock, for answers that the fake one does not bring. */
+const realDelay = (ms: number) =>
+  act(() => new Promise<void>((resolve) => jest.requireActual('timers').setTimeout(resolve, ms)));
 
 describe('the support request list', () => {
   it.each([
@@ -96,6 +125,74 @@ describe('the support request list', () => {
     await act(() => new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 400)));
     await wait(2000);
     await waitFor(() => expect(reloads()).toBe(2));
+  });
+
+  it('over an hour shown, covered and closed again and again keeps at most one reload pending, and none once closed', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // Every answer differs from the one before, so the store notes each one it applies.
+    let served = 0;
+    server.route('GET /support/getSupport', () => ({ json: [request(`r${++served}`, ['Hi', false])] }));
+    const pendingReloads = watchReloadTimers();
+    const stores = await openAt({ name: 'Settings' }, { name: 'Support' });
+    let applied = 0;
+    const stop = reaction(
+      () => stores.AuthStore.supportList,
+      () => applied++,
+    );
+    /** Waits until every reload sent has been applied and the next one is set, if any. */
+    const settled = async (shown: boolean) => {
+      const expected = shown ? 1 : 0;
+      for (let tries = 0; (applied < reloads() || pendingReloads() !== expected) && tries < 2000; tries++)
+        await realDelay(1);
+      expect(applied).toBe(reloads());
+      expect(pendingReloads()).toBe(expected);
+    };
+    /** Lets `ms` pass, a second at a time while the list is `shown` (drawn on top), else at once. */
+    const pass = async (ms: number, shown: boolean) => {
+      const slice = shown ? 1000 : ms;
+      for (let done = 0; done < ms; done += slice) {
+        await wait(slice);
+        expect(pendingReloads()).toBeLessThanOrEqual(1);
+        await settled(shown);
+      }
+    };
+
+    for (let minute = 0; minute < 60; minute++) {
+      fireEvent.press(screen.getByTestId('support.showAll'));
+      await pass(8000 + (minute % 3) * 1000, true);
+      fireEvent.press(await screen.findByTestId('supportList.request.0'));
+      await pass(10_000, false);
+      act(() => navigationRef.goBack());
+      await pass(4000, true);
+      fireEvent.press(screen.getByTestId('supportList.back'));
+      await pass(60_000 - 22_000 - (minute % 3) * 1000, false);
+    }
+    stop();
+    expect(shownStack()).toEqual(['HomePage', 'Settings', 'Support']);
+    // Shown about 13 s a minute: one reload every 2 s of that, never more.
+    expect(reloads()).toBeGreaterThan(60 * 4);
+    expect(reloads()).toBeLessThanOrEqual(60 * 7);
+    expect(pendingReloads()).toBe(0);
+    jest.restoreAllMocks();
+  }, 120_000);
+
+  it('applies an answer that lands after the list has closed to the store, and schedules nothing', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const later = [request('c3', ['Late news', true])];
+    server.route('GET /support/getSupport', () => ({ json: later, delayMs: 300 }));
+    const errors = jest.spyOn(console, 'error');
+    const pendingReloads = watchReloadTimers();
+    const stores = await openAt({ name: 'Support' }, { name: 'SupportList' });
+    await wait(2000);
+    await waitFor(() => expect(reloads()).toBe(1));
+    fireEvent.press(screen.getByTestId('supportList.back'));
+    expect(shownStack()).toEqual(['HomePage', 'Support']);
+    await waitFor(() => expect(stores.AuthStore.supportList).toEqual(later), { timeout: 2000 });
+    expect(pendingReloads()).toBe(0);
+    await wait(10_000);
+    expect(reloads()).toBe(1);
+    expect(errors).not.toHaveBeenCalled();
+    jest.restoreAllMocks();
   });
 
   it('previews the newest message: the staff with its icon and "Support", the user with the photo and "Me"', async () => {

@@ -8,14 +8,14 @@ import { countRender } from '@/app/marks';
 import { useRoutes } from '@/app/routes';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { t } from '@/i18n';
+import { pick, t } from '@/i18n';
 import { userPhotoUrl, type SupportRequest } from '@/net';
 import { useStores } from '@/store';
 import { COLORS, FONTS, icons, SIZES } from '@/theme';
 
 import { WaveIndicator } from './WaveIndicator';
 
-const RELOAD_MS = 2000;
+export const RELOAD_MS = 2000;
 const PREVIEW_LENGTH = 23;
 
 /** The newest message's text, with "..." after it when it is longer than 23 UTF-16 code units. */
@@ -82,11 +82,30 @@ const RequestRow = memo(function RequestRow({
   const newest = request.messages?.at(-1);
   const fromSupport = newest?.mine === true;
   return (
-    <Pressable onPress={() => onOpen(request)} style={styles.row} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={() => onOpen(request)}
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={`${fromSupport ? pick('Destek', 'Support') : pick('Ben', 'Me')}: ${preview(newest?.message)}`}
+      testID={testID}
+    >
+      {/* The row reads out who wrote last, so its pictures stay silent. */}
       {fromSupport ? (
-        <Image source={icons.support1} style={styles.avatar} testID={`${testID}.support`} />
+        <Image
+          source={icons.support1}
+          style={styles.avatar}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          testID={`${testID}.support`}
+        />
       ) : photo ? (
-        <Image source={{ uri: photo }} style={styles.avatar} testID={`${testID}.photo`} />
+        <Image
+          source={{ uri: photo }}
+          style={styles.avatar}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          testID={`${testID}.photo`}
+        />
       ) : (
         <View style={styles.avatar} testID={`${testID}.photo`} />
       )}
