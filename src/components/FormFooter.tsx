@@ -17,7 +17,7 @@ export function FormFooter({
   return (
     <View style={styles.footer}>
       <Text style={styles.text}>{text} </Text>
-      <Pressable onPress={onPress} accessibilityRole="link" hitSlop={10} testID={testID}>
+      <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={link} hitSlop={10} testID={testID}>
         <Text style={styles.link}>{link}</Text>
       </Pressable>
     </View>

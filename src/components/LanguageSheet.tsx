@@ -29,6 +29,7 @@ export function LanguageSheet({ ref, onChoose, testID }: LanguageSheetProps) {
           onPress={() => onChoose(option.code)}
           style={styles.option}
           accessibilityRole="button"
+          accessibilityLabel={option.label}
           testID={`${testID}.${option.code}`}
         >
           <Image

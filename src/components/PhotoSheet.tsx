@@ -51,6 +51,7 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
           onPress={() => void pick(row.key)}
           style={styles.row}
           accessibilityRole="button"
+          accessibilityLabel={row.label}
           testID={`${testID}.${row.key}`}
         >
           <Image

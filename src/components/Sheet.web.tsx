@@ -1,6 +1,7 @@
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { pick } from '@/i18n';
 import { COLORS, SIZES } from '@/theme';
 
 export interface SheetHandle {
@@ -25,7 +26,8 @@ export function Sheet({ ref, children, testID }: SheetProps) {
           <Pressable
             style={styles.outside}
             onPress={() => setOpen(false)}
-            accessibilityLabel="Close"
+            accessibilityRole="button"
+            accessibilityLabel={pick('Kapat', 'Close')}
             testID={testID && `${testID}.outside`}
           />
           <View style={styles.panel} testID={testID}>

@@ -31,6 +31,7 @@ export const TaskRow = memo(function TaskRow({
       disabled={!onPress}
       style={styles.row}
       accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={[heading, description, `+${vexaro ?? ''} Vexaro`].filter(Boolean).join(', ')}
       testID={testID}
     >
       {picture ? (

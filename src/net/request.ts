@@ -4,6 +4,7 @@ import { getItem } from '@/platform/storage';
 import { settings } from './config';
 import type { Endpoint, FormField, UploadFile } from './endpoints';
 import { readEnvelope, type Envelope } from './records';
+import { sendTracked } from './tracked';
 
 export type Result<T> = { ok: true; data: T } | { ok: false };
 
@@ -14,6 +15,8 @@ interface RequestOptions<Body> {
   body?: BodyOf<Body>;
   /** The record identifier the path takes after its closing "/". */
   id?: string;
+  /** Follows an upload: called with the share of the body sent, from 0 to 1. */
+  onProgress?: (share: number) => void;
 }
 
 function isUploadFile(value: FormField): value is UploadFile {
@@ -74,12 +77,10 @@ export async function request<Body>(
     // A multipart body gets its Content-Type, with the boundary, from the platform.
     const body = await buildBody(endpoint, options.body);
 
-    const response = await fetch(settings.serverUrl + path, {
-      method: endpoint.method,
-      headers,
-      body,
-      signal: controller.signal,
-    });
+    const init = { method: endpoint.method, headers, body, signal: controller.signal };
+    const response = options.onProgress
+      ? await sendTracked(settings.serverUrl + path, init, options.onProgress)
+      : await fetch(settings.serverUrl + path, init);
     if (!response.ok) {
       log(`${where} failed`, `HTTP ${response.status}`);
       return { ok: false };

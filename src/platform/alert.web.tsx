@@ -54,6 +54,7 @@ export function AlertHost() {
               <Pressable
                 key={`${index}-${button.text}`}
                 accessibilityRole="button"
+                accessibilityLabel={button.text}
                 onPress={() => press(button)}
                 style={styles.button}
                 testID={`alert.button.${index}`}

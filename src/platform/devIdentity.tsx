@@ -119,13 +119,20 @@ export function DevSignInHost() {
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Cancel"
               style={styles.button}
               onPress={() => finish({ error: new Error('cancelled') })}
               testID="devSignIn.cancel"
             >
               <Text style={styles.cancel}>Cancel</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={signIn} testID="devSignIn.submit">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Sign in"
+              style={styles.button}
+              onPress={signIn}
+              testID="devSignIn.submit"
+            >
               <Text style={styles.submit}>Sign in</Text>
             </Pressable>
           </View>

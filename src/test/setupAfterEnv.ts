@@ -6,6 +6,8 @@ import { dismissAllAlerts } from '@/platform/alert';
 import { cancelDevSignIn } from '@/platform/devIdentity';
 import { setLogSink } from '@/platform/log';
 
+import { LoopbackXMLHttpRequest, onXhrSend } from './loopbackXhr';
+
 /** A request the app sent in this test file, as it left, beside the API server's address then. */
 interface Sent {
   url: string;
@@ -23,8 +25,8 @@ function bodyText(body: unknown): string {
 }
 
 // Under jest-expo the global fetch never reaches the network: tests talk to
-// real servers on loopback through undici. Every request is noted for the
-// checks on secrets below.
+// real servers on loopback through undici, uploads through an XMLHttpRequest
+// of the same kind. Every request is noted for the checks on secrets below.
 Object.assign(globalThis, {
   fetch: (input: string | URL, init: RequestInit = {}) => {
     sent.push({
@@ -39,7 +41,11 @@ Object.assign(globalThis, {
   Headers,
   Request,
   Response,
+  XMLHttpRequest: LoopbackXMLHttpRequest,
 });
+onXhrSend(({ url, headers, body }) =>
+  sent.push({ url, serverUrl: settings.serverUrl, headers: new Headers(headers), body: bodyText(body) }),
+);
 
 // Google and Apple sign in through the stand-in server's dev identity provider, as in the web app.
 settings.devIdp = true;

@@ -9,6 +9,7 @@ import { IconField } from '@/components/IconField';
 import { PhotoSheet } from '@/components/PhotoSheet';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { UploadProgress, useUploadProgress } from '@/components/UploadProgress';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { t } from '@/i18n';
@@ -30,6 +31,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   const [chosenPhoto, setChosenPhoto] = useState<string | null>(null);
   const [errorMessage, setErrorMessage] = useState(' ');
   const photo = chosenPhoto ?? editPhotoUrl(AuthStore.userData);
+  const progress = useUploadProgress();
 
   async function onPressProfile() {
     await AuthStore.getProfile();
@@ -46,7 +48,9 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   async function upload(image: PickedImage) {
     setChosenPhoto(image.path);
     const name = `${AuthStore.userData?.userName ?? ''}.jpg`;
-    const answer = await send(endpoints.upload, { body: { image: { uri: image.path, name, type: 'image/jpeg' } } });
+    const answer = await progress.track((onProgress) =>
+      send(endpoints.upload, { body: { image: { uri: image.path, name, type: 'image/jpeg' } }, onProgress }),
+    );
     if (!answer.ok || !answer.data.status) return;
     await AuthStore.getProfile();
     successAlert(answer.data.message, () => void onPressProfile());
@@ -60,22 +64,31 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
-        <Pressable
-          onPress={() => sheet.current?.onOpen()}
-          style={styles.photoControl}
-          accessibilityRole="button"
-          accessibilityLabel={t('photo_t1')}
-          testID="editProfile.photo"
-        >
-          {photo ? (
-            <Image source={{ uri: photo }} style={styles.photo} testID="editProfile.photo.image" />
-          ) : (
-            <View style={styles.photo} />
-          )}
-          <View style={styles.camera}>
-            <Glyph name="md-camera-reverse-outline" size={32} color={COLORS.black} />
-          </View>
-        </Pressable>
+        <View style={styles.photoHolder}>
+          <Pressable
+            onPress={() => sheet.current?.onOpen()}
+            style={styles.photoControl}
+            accessibilityRole="button"
+            accessibilityLabel={t('photo_t1')}
+            testID="editProfile.photo"
+          >
+            {photo ? (
+              <Image
+                source={{ uri: photo }}
+                style={styles.photo}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+                testID="editProfile.photo.image"
+              />
+            ) : (
+              <View style={styles.photo} />
+            )}
+            <View style={styles.camera}>
+              <Glyph name="md-camera-reverse-outline" size={32} color={COLORS.black} />
+            </View>
+          </Pressable>
+          <UploadProgress share={progress.share} style={styles.progress} testID="editProfile.progress" />
+        </View>
         <IconField
           glyph="person-outline"
           value={userName}
@@ -133,14 +146,10 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingBottom: SIZES.padding },
-  photoControl: {
-    alignSelf: 'center',
-    width: 120,
-    height: 120,
-    marginVertical: SIZES.base * 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  photoHolder: { alignSelf: 'center', alignItems: 'center', marginVertical: SIZES.base * 2 },
+  photoControl: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
   photo: { width: 120, height: 120, borderRadius: 60, opacity: 0.3, backgroundColor: COLORS.lightGray },
   camera: { position: 'absolute' },
+  // Over the photo, across its middle.
+  progress: { position: 'absolute', bottom: 28, width: 80 },
 });

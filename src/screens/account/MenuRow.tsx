@@ -10,13 +10,24 @@ interface MenuRowProps {
   /** The forward arrow at the right end (shown unless something else stands there). */
   arrow?: boolean;
   right?: ReactNode;
+  /** A row that turns something on and off: read out as a switch in this state. */
+  checked?: boolean;
   testID: string;
 }
 
 /** A row of the profile and settings menus: an icon, a text, and an arrow or a value at the right. */
-export function MenuRow({ icon, label, onPress, arrow = true, right, testID }: MenuRowProps) {
+export function MenuRow({ icon, label, onPress, arrow = true, right, checked, testID }: MenuRowProps) {
+  const toggle = checked !== undefined;
   return (
-    <Pressable onPress={onPress} style={styles.row} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={styles.row}
+      accessibilityRole={toggle ? 'switch' : 'button'}
+      accessibilityLabel={label}
+      accessibilityState={toggle ? { checked } : undefined}
+      aria-checked={toggle ? checked : undefined}
+      testID={testID}
+    >
       <Image
         source={icon}
         style={styles.icon}

@@ -5,6 +5,7 @@ import { settings } from '@/net/config';
 import { imagePicker, PickCancelled } from '@/platform/imagePicker';
 import { getItem, setItem } from '@/platform/storage';
 import { createStores } from '@/store';
+import { holdNextUpload } from '@/test/loopbackXhr';
 import { homeStartedUp, renderApp, shownRoutes, shownStack, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
@@ -145,10 +146,27 @@ describe('the profile editor', () => {
     await openAt({ name: 'Settings' }, { name: 'EditProfile' });
     fireEvent.press(screen.getByTestId('profilePhoto.library'));
     expect(await screen.findByText('Your photo has been uploaded')).toBeOnTheScreen();
-    expect(screen.getByTestId('editProfile.photo.image').props.source).toEqual({ uri: JPEG });
+    expect(screen.getByTestId('editProfile.photo.image', { includeHiddenElements: true }).props.source).toEqual({
+      uri: JPEG,
+    });
     expect(server.requestsTo('/users/upload')[0].body).toMatch(
       /name="image"; filename="Ayşe Yılmaz\.jpg"\r\nContent-Type: image\/jpeg/,
     );
+  });
+
+  it('shows the share of the photo sent over the photo, until the answer', async () => {
+    jest.spyOn(imagePicker, 'pickSingle').mockResolvedValue({ path: JPEG, width: 500, height: 500 });
+    server.route('POST /users/upload', ok('Yüklendi', 'Your photo has been uploaded'));
+    await openAt({ name: 'Settings' }, { name: 'EditProfile' });
+    const upload = holdNextUpload();
+    fireEvent.press(screen.getByTestId('profilePhoto.library'));
+    const bar = await screen.findByRole('progressbar', { name: 'Uploading' });
+    expect(bar).toHaveStyle({ position: 'absolute' });
+    await upload.reached;
+    await waitFor(() => expect(screen.getByTestId('editProfile.progress').props.accessibilityValue.now).toBe(25));
+    upload.release();
+    expect(await screen.findByText('Your photo has been uploaded')).toBeOnTheScreen();
+    expect(screen.queryByTestId('editProfile.progress')).toBeNull();
   });
 
   it('shows a cancelled picker as its error in an alert and uploads nothing', async () => {

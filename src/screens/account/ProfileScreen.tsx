@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useRoutes } from '@/app/routes';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { successAlert } from '@/components/answerAlerts';
-import { t } from '@/i18n';
+import { pick, t } from '@/i18n';
 import { endpoints, send, userPhotoUrl } from '@/net';
 
 import { useStores } from '@/store';
@@ -68,7 +68,12 @@ export const ProfileScreen = observer(function ProfileScreen() {
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={styles.identity}>
           {photo ? (
-            <Image source={{ uri: photo }} style={styles.photo} testID="profile.photo" />
+            <Image
+              source={{ uri: photo }}
+              style={styles.photo}
+              accessibilityLabel={pick('Profil fotoğrafı', 'Profile photo')}
+              testID="profile.photo"
+            />
           ) : (
             <View style={styles.photo} testID="profile.photo.none" />
           )}
@@ -114,6 +119,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
           icon={notStatus === 1 ? icons.onnot : icons.offnot}
           label={t('profile_t7')}
           onPress={() => void toggleNotifications()}
+          // The row is "Do not disturb": on while notifications are off.
+          checked={notStatus !== 1}
           right={<Text style={styles.value}>{notStatus === 1 ? t('profile_t8') : t('profile_t9')}</Text>}
           testID="profile.notifications"
         />

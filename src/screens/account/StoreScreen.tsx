@@ -41,7 +41,13 @@ const ProductCard = memo(function ProductCard({
         {product.purchased}
       </Text>
       <Text style={styles.price}>{`${product.vexaro ?? ''} Vexaro`}</Text>
-      <Pressable onPress={onDetail} style={styles.detail} accessibilityRole="button" testID={`${testID}.detail`}>
+      <Pressable
+        onPress={onDetail}
+        style={styles.detail}
+        accessibilityRole="button"
+        accessibilityLabel={`${t('store_t3')}: ${product.purchased ?? ''}`}
+        testID={`${testID}.detail`}
+      >
         <Text style={styles.detailText}>{t('store_t3')}</Text>
       </Pressable>
     </View>
@@ -95,8 +101,10 @@ export const StoreScreen = observer(function StoreScreen() {
           source={icons.video}
           style={styles.video}
           resizeMode="contain"
-          accessibilityElementsHidden
-          importantForAccessibility="no"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Video"
+          testID="store.video"
         />
       </View>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>

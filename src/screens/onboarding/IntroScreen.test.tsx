@@ -16,14 +16,14 @@ describe('the introduction', () => {
     await setItem('language', 'tr-TR');
     openIntro();
     await settle();
-    expect(screen.getByTestId('intro.flag.turkish')).toBeOnTheScreen();
+    expect(screen.getByTestId('intro.flag.turkish', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('Vexaro Nedir?')).toBeOnTheScreen();
     expect(screen.getByText('Atla')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('intro.flag'));
     fireEvent.press(screen.getByTestId('introLanguage.en-Us'));
     await settle();
-    expect(screen.getByTestId('intro.flag.english')).toBeOnTheScreen();
+    expect(screen.getByTestId('intro.flag.english', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('What is Vexaro?')).toBeOnTheScreen();
     expect(screen.getByText('Skip')).toBeOnTheScreen();
     expect(getLocale()).toBe('en-Us');
@@ -35,7 +35,7 @@ describe('the introduction', () => {
     await setItem('language', 'de-DE');
     openIntro();
     await settle();
-    expect(screen.getByTestId('intro.flag.english')).toBeOnTheScreen();
+    expect(screen.getByTestId('intro.flag.english', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('How can I spend my Vexaro?')).toBeOnTheScreen();
   });
 

@@ -8,7 +8,7 @@ import { markOnce } from '@/app/marks';
 import { useRoutes, type LogParamList } from '@/app/routes';
 import { LanguageSheet } from '@/components/LanguageSheet';
 import type { SheetHandle } from '@/components/Sheet';
-import { isTurkishLocale, setLocale, t, TURKISH } from '@/i18n';
+import { isTurkishLocale, pick, setLocale, t, TURKISH } from '@/i18n';
 import { getItem } from '@/platform/storage';
 import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, icons, images, SIZES, wp } from '@/theme';
@@ -70,11 +70,20 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
           <Image
             source={turkish ? images.turkish : images.english}
             style={styles.flag}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
             testID={turkish ? 'intro.flag.turkish' : 'intro.flag.english'}
           />
         </Pressable>
         {index !== 4 ? (
-          <Pressable onPress={finish} accessibilityRole="button" hitSlop={12} style={styles.skip} testID="intro.skip">
+          <Pressable
+            onPress={finish}
+            accessibilityRole="button"
+            accessibilityLabel={t('p1_header')}
+            hitSlop={12}
+            style={styles.skip}
+            testID="intro.skip"
+          >
             <Text style={styles.skipText}>{t('p1_header')}</Text>
           </Pressable>
         ) : null}
@@ -117,7 +126,7 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
           onPress={index < 4 ? next : finish}
           style={styles.next}
           accessibilityRole="button"
-          accessibilityLabel={index < 4 ? '→' : '✓'}
+          accessibilityLabel={index < 4 ? pick('Sonraki', 'Next') : pick('Bitir', 'Finish')}
           testID="intro.next"
         >
           <Glyph

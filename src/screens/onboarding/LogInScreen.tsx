@@ -146,6 +146,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
         onPress={() => void signIn()}
         style={[styles.social, styles.google]}
         accessibilityRole="button"
+        accessibilityLabel={t('login_t3')}
         testID="logIn.google"
       >
         <Image
@@ -161,6 +162,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
         onPress={() => void _signInApple()}
         style={[styles.social, styles.apple]}
         accessibilityRole="button"
+        accessibilityLabel={t('login_t3_5')}
         testID="logIn.apple"
       >
         <Image
@@ -210,6 +212,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
         onPress={() => routes.navigate('ForgetPassword')}
         style={styles.forgot}
         accessibilityRole="link"
+        accessibilityLabel={t('login_t7')}
         hitSlop={8}
         testID="logIn.forgot"
       >

@@ -60,6 +60,7 @@ export const VerificationScreen = observer(function VerificationScreen({ route }
         onPress={() => void _Resend()}
         style={styles.resend}
         accessibilityRole="link"
+        accessibilityLabel={t('verif_t4')}
         hitSlop={8}
         testID="verification.resend"
       >

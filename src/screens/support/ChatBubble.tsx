@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { pick } from '@/i18n';
 import { COLORS, FONTS, SIZES } from '@/theme';
 
 // Sizes are given for a 375-wide screen and grow with it.
@@ -27,7 +28,12 @@ export function ChatBubble({ mine, text, image, testID }: ChatBubbleProps) {
   const staff = mine === true;
   const color = staff ? COLORS.bubbleStaff : COLORS.primary;
   return (
-    <View style={[styles.line, staff ? styles.left : styles.right]} testID={testID}>
+    <View
+      style={[styles.line, staff ? styles.left : styles.right]}
+      accessible
+      accessibilityLabel={[staff ? pick('Destek', 'Support') : pick('Ben', 'Me'), text].filter(Boolean).join(': ')}
+      testID={testID}
+    >
       <View style={styles.holder}>
         <Svg
           width={TAIL_WIDTH}
@@ -39,7 +45,13 @@ export function ChatBubble({ mine, text, image, testID }: ChatBubbleProps) {
           <Path d={staff ? LEFT_TAIL : RIGHT_TAIL} fill={color} />
         </Svg>
         <View style={[styles.bubble, { backgroundColor: color }]} testID={testID && `${testID}.bubble`}>
-          {image ? <Image source={image} style={[styles.image, staff ? styles.imageLeft : styles.imageRight]} /> : null}
+          {image ? (
+            <Image
+              source={image}
+              style={[styles.image, staff ? styles.imageLeft : styles.imageRight]}
+              accessibilityLabel={pick('Resim', 'Picture')}
+            />
+          ) : null}
           {text ? <Text style={[styles.text, { color: staff ? COLORS.black : COLORS.white }]}>{text}</Text> : null}
         </View>
       </View>

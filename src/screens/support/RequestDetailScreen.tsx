@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useRoutes, type HomeParamList } from '@/app/routes';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { LIST_WINDOW } from '@/components/lists';
-import { t } from '@/i18n';
+import { pick, t } from '@/i18n';
 import { endpoints, send, type SupportMessage } from '@/net';
 import { keyboardBehavior } from '@/platform/keyboard';
 import { useStores } from '@/store';
@@ -63,13 +63,13 @@ export const RequestDetailScreen = observer(function RequestDetailScreen({ route
             autoCapitalize="none"
             returnKeyType="send"
             style={styles.input}
-            accessibilityLabel="Mesaj..."
+            accessibilityLabel={pick('Mesaj', 'Message')}
             testID="requestDetail.input"
           />
           <Pressable
             onPress={() => void _Send()}
             accessibilityRole="button"
-            accessibilityLabel={t('support_t5')}
+            accessibilityLabel={pick('Gönder', 'Send')}
             hitSlop={10}
             style={styles.send}
             testID="requestDetail.send"

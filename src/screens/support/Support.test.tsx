@@ -199,11 +199,11 @@ describe('the support request list', () => {
     await openAt({ name: 'SupportList' });
     const first = await screen.findByTestId('supportList.request.0', {}, { timeout: 4000 });
     expect(within(first).getByText('Me')).toBeOnTheScreen();
-    expect(screen.getByTestId('supportList.request.0.photo').props.source).toEqual({
+    expect(screen.getByTestId('supportList.request.0.photo', { includeHiddenElements: true }).props.source).toEqual({
       uri: `${server.url}/uploads/a.jpg`,
     });
     expect(within(screen.getByTestId('supportList.request.1')).getByText('Support')).toBeOnTheScreen();
-    expect(screen.getByTestId('supportList.request.1.support')).toBeOnTheScreen();
+    expect(screen.getByTestId('supportList.request.1.support', { includeHiddenElements: true })).toBeOnTheScreen();
 
     // A staff reply in the next answer shows in the preview.
     support = [request('a1', ['Where is my gift?', false], ['It was sent today', true]), support[1]];

@@ -81,7 +81,9 @@ describe('the home screen', () => {
     expect(within(screen.getByTestId('home.anno.0')).getByText('1 Ara 2026')).toBeOnTheScreen();
     expect(within(screen.getByTestId('home.task.0')).getByText('TikTok Görevi')).toBeOnTheScreen();
     expect(within(screen.getByTestId('home.task.0')).getByText('+25 Vexaro')).toBeOnTheScreen();
-    expect(screen.getByTestId('home.photo.image').props.source).toEqual({ uri: `${server.url}/uploads/a.jpg` });
+    expect(screen.getByTestId('home.photo.image', { includeHiddenElements: true }).props.source).toEqual({
+      uri: `${server.url}/uploads/a.jpg`,
+    });
     expect(screen.getByTestId('home.packs').props.data).toHaveLength(4);
     expect(screen.getAllByText('+30 Vexaro').length).toBeGreaterThan(0);
   });
@@ -94,7 +96,9 @@ describe('the home screen', () => {
     server.route('GET /anno/getAnno', { json: [] });
     server.route('GET /task/getLastTask', { json: [] });
     await openHome();
-    expect(screen.getByTestId('home.photo.image').props.source).toEqual({ uri: 'https://photos.example/g.jpg' });
+    expect(screen.getByTestId('home.photo.image', { includeHiddenElements: true }).props.source).toEqual({
+      uri: 'https://photos.example/g.jpg',
+    });
     expect(screen.getByTestId('home.annos.empty')).toHaveTextContent('Announcement not found');
     expect(screen.getByTestId('home.tasks.empty')).toHaveTextContent('Task not found');
     expect(screen.getByTestId('home.date')).toHaveTextContent(

@@ -30,7 +30,13 @@ const AnnoCard = memo(function AnnoCard({
   testID: string;
 }) {
   return (
-    <Pressable onPress={onPress} style={styles.annoCard} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={styles.annoCard}
+      accessibilityRole="button"
+      accessibilityLabel={[anno.title, anno.description, formatDate(anno.annoCreated)].filter(Boolean).join(', ')}
+      testID={testID}
+    >
       <Image
         source={images.announce}
         style={styles.annoPicture}
@@ -62,7 +68,15 @@ const TaskCard = memo(function TaskCard({
 }) {
   const picture = taskImageUrl(task);
   return (
-    <Pressable onPress={onPress} style={styles.taskCard} accessibilityRole="button" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      style={styles.taskCard}
+      accessibilityRole="button"
+      accessibilityLabel={[`${task.title ?? ''} ${t('task_t1')}`, task.description, `+${task.vexaro ?? ''} Vexaro`]
+        .filter(Boolean)
+        .join(', ')}
+      testID={testID}
+    >
       {picture ? (
         <Image
           source={{ uri: picture }}
@@ -96,7 +110,7 @@ function SectionHeading({
   return (
     <View style={styles.headingRow}>
       <Text style={styles.heading}>{title}</Text>
-      <Pressable onPress={onPress} accessibilityRole="link" hitSlop={12} testID={testID}>
+      <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={link} hitSlop={12} testID={testID}>
         <Text style={styles.link}>{link}</Text>
       </Pressable>
     </View>
@@ -156,7 +170,13 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
             testID="home.photo"
           >
             {photo ? (
-              <Image source={{ uri: photo }} style={styles.photo} testID="home.photo.image" />
+              <Image
+                source={{ uri: photo }}
+                style={styles.photo}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+                testID="home.photo.image"
+              />
             ) : (
               <View style={styles.photo} />
             )}

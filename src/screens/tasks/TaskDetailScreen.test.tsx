@@ -4,6 +4,7 @@ import { setLocale } from '@/i18n';
 import { imagePicker } from '@/platform/imagePicker';
 import { setItem } from '@/platform/storage';
 import { createStores } from '@/store';
+import { holdNextUpload } from '@/test/loopbackXhr';
 import { homeStartedUp, renderApp, shownRoutes, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
@@ -114,5 +115,47 @@ describe('the task detail', () => {
     fireEvent.press(screen.getByTestId('taskPhoto.library'));
     expect(await screen.findByText('Photo library permission denied')).toBeOnTheScreen();
     expect(screen.queryByTestId('taskDetail.photo.preview')).toBeNull();
+  });
+});
+
+describe('the proof upload progress', () => {
+  const bar = () => screen.queryByTestId('taskDetail.progress');
+  const shown = () => bar()?.props.accessibilityValue.now;
+
+  it.each([
+    ['the answer arrives', { json: { status: true, message: ['Gönderildi', 'Sent'] } }, 'Gönderildi'],
+    ['the server fails', { status: 500, json: {} }, null],
+    ['the connection drops', { drop: true as const }, null],
+  ])('goes from 0 %% through part of the bytes, and vanishes when %s', async (_case, reply, alert) => {
+    server.route('POST /task/provedTask/123', reply);
+    await openDetail();
+    await choosePicture();
+    expect(bar()).toBeNull();
+    const upload = holdNextUpload();
+    fireEvent.press(screen.getByTestId('taskDetail.prove'));
+    expect(shown()).toBe(0);
+    expect(screen.getByRole('progressbar', { name: 'Yükleniyor' })).toBeOnTheScreen();
+    await upload.reached;
+    await waitFor(() => expect(shown()).toBe(25));
+    expect(screen.getByTestId('taskDetail.progress.fill')).toHaveStyle({ width: '25%' });
+    upload.release();
+    if (alert) expect(await screen.findByText(alert)).toBeOnTheScreen();
+    await waitFor(() => expect(bar()).toBeNull());
+    expect(server.requestsTo('/task/provedTask/123')).toHaveLength(1);
+  });
+
+  it('keeps the button enabled: each press sends its own proof', async () => {
+    server.route('POST /task/provedTask/123', {
+      json: { status: false, message: ['Zaten gönderildi', 'Already sent'] },
+      delayMs: 100,
+    });
+    await openDetail();
+    await choosePicture();
+    fireEvent.press(screen.getByTestId('taskDetail.prove'));
+    fireEvent.press(screen.getByTestId('taskDetail.prove'));
+    expect(screen.getByTestId('taskDetail.prove')).toBeEnabled();
+    await waitFor(() => expect(server.requestsTo('/task/provedTask/123')).toHaveLength(2));
+    await waitFor(() => expect(bar()).toBeNull());
+    expect(screen.getByTestId('taskDetail.error')).toHaveTextContent('Zaten gönderildi');
   });
 });

@@ -10,6 +10,7 @@ import { PhotoSheet } from '@/components/PhotoSheet';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ProofCard } from '@/components/ProofCard';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { UploadProgress, useUploadProgress } from '@/components/UploadProgress';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { pick, t } from '@/i18n';
@@ -29,6 +30,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   const [errorMessage, setErrorMessage] = useState(' ');
+  const progress = useUploadProgress();
 
   async function _Send() {
     if (!image) {
@@ -36,20 +38,23 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
       return;
     }
     const userName = AuthStore.userData?.userName ?? '';
-    const answer = await send(endpoints.provedTask, {
-      id: taskDoc._id,
-      body: {
-        vexaro: taskDoc.vexaro,
-        taskImage: taskDoc.taskImage,
-        taskDescription: taskDoc.description,
-        taskLink: taskDoc.link,
-        provedDescription: description,
-        language: taskDoc.language,
-        userName,
-        mail: AuthStore.userData?.mail,
-        image: { uri: image.path, name: `${userName}${taskDoc._id ?? ''}.jpg`, type: 'image/jpeg' },
-      },
-    });
+    const answer = await progress.track((onProgress) =>
+      send(endpoints.provedTask, {
+        id: taskDoc._id,
+        onProgress,
+        body: {
+          vexaro: taskDoc.vexaro,
+          taskImage: taskDoc.taskImage,
+          taskDescription: taskDoc.description,
+          taskLink: taskDoc.link,
+          provedDescription: description,
+          language: taskDoc.language,
+          userName,
+          mail: AuthStore.userData?.mail,
+          image: { uri: image.path, name: `${userName}${taskDoc._id ?? ''}.jpg`, type: 'image/jpeg' },
+        },
+      }),
+    );
     if (!answer.ok) return;
     if (!answer.data.status) {
       setErrorMessage(serverMessage(answer.data.message));
@@ -90,6 +95,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
                 source={{ uri: image.path }}
                 style={styles.preview}
                 resizeMode="contain"
+                accessibilityLabel={pick('Seçilen ekran görüntüsü', 'Chosen screenshot')}
                 testID="taskDetail.photo.preview"
               />
             ) : (
@@ -105,6 +111,10 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
               </>
             )}
           </Pressable>
+          {/* The bar's place is kept while no upload runs, so nothing below moves. */}
+          <View style={styles.progressSlot}>
+            <UploadProgress share={progress.share} testID="taskDetail.progress" />
+          </View>
           <Text style={styles.hint}>{taskDoc.inputDescription}</Text>
           <View style={styles.field}>
             <Glyph name={taskDoc.icon} size={22} color={description ? COLORS.primary : COLORS.gray} />
@@ -158,6 +168,7 @@ const styles = StyleSheet.create({
   preview: { width: '100%', height: '100%' },
   libraryIcon: { width: 48, height: 48 },
   boxText: { ...FONTS.body4, color: COLORS.primary, textAlign: 'center', marginTop: SIZES.base },
+  progressSlot: { height: 4, marginTop: SIZES.base },
   hint: { ...FONTS.body4, color: COLORS.gray, textAlign: 'center', marginTop: SIZES.base * 1.5 },
   field: {
     flexDirection: 'row',

@@ -57,6 +57,8 @@ export const TaskListScreen = observer(function TaskListScreen() {
                     onPress={() => select(item)}
                     style={[styles.tab, selected && styles.tabSelected]}
                     accessibilityRole="tab"
+                    accessibilityLabel={item.title}
+                    accessibilityState={{ selected }}
                     aria-selected={selected}
                     testID={`tasks.category.${index}`}
                   >

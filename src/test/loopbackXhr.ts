@@ -1,0 +1,123 @@
+import { request as httpRequest, type ClientRequest } from 'node:http';
+
+import { Response } from 'undici';
+
+type Listener = ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
+
+/** What a test sees of a request sent over XMLHttpRequest. */
+export interface XhrSent {
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+const CHUNKS = 4;
+let onSend: (sent: XhrSent) => void = () => undefined;
+let hold: { reached: () => void; release: Promise<void> } | null = null;
+
+/** Notes every request sent, as it leaves (for the checks on secrets). */
+export function onXhrSend(listener: (sent: XhrSent) => void): void {
+  onSend = listener;
+}
+
+/**
+ * Makes the next upload stop after its first quarter until the returned
+ * `release` is called; `reached` resolves once it has stopped there.
+ */
+export function holdNextUpload(): { reached: Promise<void>; release: () => void } {
+  let reached!: () => void;
+  let release!: () => void;
+  const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+  hold = { reached, release: new Promise<void>((resolve) => (release = resolve)) };
+  return { reached: reachedPromise, release };
+}
+
+/**
+ * The platform's XMLHttpRequest for tests, over real loopback connections: the
+ * body goes out in four pieces, with an upload progress event after each, as
+ * phones and browsers report them.
+ */
+export class LoopbackXMLHttpRequest {
+  readonly upload: { onprogress: Listener } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  status = 0;
+  responseText = '';
+  private method = 'GET';
+  private url = '';
+  private readonly headers: Record<string, string> = {};
+  private pending: ClientRequest | null = null;
+  private done = false;
+
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+
+  setRequestHeader(name: string, value: string) {
+    this.headers[name.toLowerCase()] = value;
+  }
+
+  abort() {
+    if (this.done) return;
+    this.done = true;
+    this.pending?.destroy();
+    this.onabort?.();
+  }
+
+  send(body: unknown) {
+    onSend({ url: this.url, headers: { ...this.headers }, body });
+    void this.transmit(body).catch(() => this.fail());
+  }
+
+  private fail() {
+    if (this.done) return;
+    this.done = true;
+    this.onerror?.();
+  }
+
+  private async transmit(body: unknown) {
+    // The platform encodes the body (a form gets its multipart boundary).
+    const encoded = new Response(body as ConstructorParameters<typeof Response>[0]);
+    const bytes = Buffer.from(await encoded.arrayBuffer());
+    const type = encoded.headers.get('content-type');
+    const headers = {
+      ...this.headers,
+      'content-length': String(bytes.length),
+      ...(type ? { 'content-type': type } : {}),
+    };
+    const gate = hold;
+    hold = null;
+    const request = httpRequest(this.url, { method: this.method, headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (piece: string) => (text += piece));
+      response.on('end', () => {
+        if (this.done) return;
+        this.done = true;
+        this.status = response.statusCode ?? 0;
+        this.responseText = text;
+        this.onload?.();
+      });
+      response.on('error', () => this.fail());
+    });
+    this.pending = request;
+    request.on('error', () => this.fail());
+    const size = Math.ceil(bytes.length / CHUNKS);
+    for (let start = 0; start < bytes.length; start += size) {
+      const piece = bytes.subarray(start, start + size);
+      await new Promise<void>((resolve, reject) =>
+        request.write(piece, (error) => (error ? reject(error) : resolve())),
+      );
+      if (this.done) return;
+      this.upload.onprogress?.({ lengthComputable: true, loaded: start + piece.length, total: bytes.length });
+      if (gate && start === 0) {
+        gate.reached();
+        await gate.release;
+      }
+    }
+    request.end();
+  }
+}
