@@ -98,7 +98,9 @@ test('settings: English through the splash, a new name, password and photo, then
   await page.request.post(`${stack().apiUrl}/users/register`, {
     data: { language: 'tr-TR', userName: 'Ada', mail, password: 'password-123' },
   });
-  await page.request.post(`${stack().apiUrl}/users/code`, { data: { mail, userMailCode: await staff().codeFor(mail) } });
+  await page.request.post(`${stack().apiUrl}/users/code`, {
+    data: { mail, userMailCode: await staff().codeFor(mail) },
+  });
   await logIn(page, stack(), mail, 'password-123');
 
   await page.getByTestId('tab.Profile').click();
@@ -135,7 +137,9 @@ test('settings: English through the splash, a new name, password and photo, then
   await page.getByTestId('alert.button.0').click();
   const photo = page.getByTestId('profile.photo').last();
   await expect(photo).toBeVisible();
-  expect(await photo.locator('img').first().getAttribute('src')).toMatch(new RegExp(`^${stack().apiUrl}/uploads/[0-9a-f]{24}\\.jpg$`));
+  expect(await photo.locator('img').first().getAttribute('src')).toMatch(
+    new RegExp(`^${stack().apiUrl}/uploads/[0-9a-f]{24}\\.jpg$`),
+  );
   await shot(page, out('profile-photo'));
 
   await page.getByTestId('profile.settings').last().click();

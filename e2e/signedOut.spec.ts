@@ -16,7 +16,9 @@ async function toLogIn(page: Page) {
   await expect(page.getByTestId('logIn.screen')).toBeVisible();
 }
 
-test('a new user goes from the introduction through sign-up and verification to the signed-in half', async ({ page }) => {
+test('a new user goes from the introduction through sign-up and verification to the signed-in half', async ({
+  page,
+}) => {
   const mail = 'ada@example.com';
   await page.goto(stack().webUrl);
   await expect(page.getByText('Vexaro Nedir?')).toBeVisible({ timeout: 5000 });

@@ -40,7 +40,9 @@ test('a user proves a task with a screenshot and the staff approve it', async ({
   const [proof] = await staff().proofs();
   expect(proof).toMatchObject({ mail: stack().demoEmail, status: 0, vexaro: 30, provedDescription: 'demo_spotify' });
   // The picture arrived as a 500 × 500 JPEG cut from the chosen file.
-  const picture = await fetch(`${stack().apiUrl}/staff/proofs/${proof._id}/image`, { headers: { 'x-staff-key': stack().staffKey } });
+  const picture = await fetch(`${stack().apiUrl}/staff/proofs/${proof._id}/image`, {
+    headers: { 'x-staff-key': stack().staffKey },
+  });
   expect(picture.headers.get('content-type')).toBe('image/jpeg');
   await staff().approve(proof._id);
   expect((await staff().proofs())[0].status).toBe(1);

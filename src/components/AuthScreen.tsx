@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   title: { ...FONTS.h1, color: COLORS.black, textAlign: 'center', marginTop: SIZES.base * 2 },
   subtitle: {
     ...FONTS.body4,
-    color: COLORS.gray,
+    color: COLORS.grayText,
     textAlign: 'center',
     marginTop: SIZES.base,
     marginBottom: SIZES.base * 2,

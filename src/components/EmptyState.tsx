@@ -21,5 +21,5 @@ export function EmptyState({ text, testID }: { text: string; testID?: string }) 
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: SIZES.padding },
   icon: { width: 64, height: 64 },
-  text: { ...FONTS.body4, color: COLORS.gray, marginTop: SIZES.base, textAlign: 'center' },
+  text: { ...FONTS.body4, color: COLORS.grayText, marginTop: SIZES.base, textAlign: 'center' },
 });

@@ -17,7 +17,14 @@ export function FormFooter({
   return (
     <View style={styles.footer}>
       <Text style={styles.text}>{text} </Text>
-      <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={link} hitSlop={10} testID={testID}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="link"
+        accessibilityLabel={link}
+        hitSlop={10}
+        style={styles.target}
+        testID={testID}
+      >
         <Text style={styles.link}>{link}</Text>
       </Pressable>
     </View>
@@ -35,5 +42,6 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   text: { ...FONTS.body4, color: COLORS.black },
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
   link: { ...FONTS.h4, color: COLORS.primary },
 });

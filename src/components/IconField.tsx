@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
     ...CARD,
   },
   input: { ...FONTS.body4, flex: 1, alignSelf: 'stretch', marginLeft: SIZES.base * 1.5, color: COLORS.black },
-  eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -21,7 +21,7 @@ interface LanguageSheetProps {
 /** The language sheet: "Türkçe" and "English" under a grey heading. */
 export function LanguageSheet({ ref, onChoose, testID }: LanguageSheetProps) {
   return (
-    <Sheet ref={ref} testID={testID}>
+    <Sheet ref={ref} label={t('language')} testID={testID}>
       <Text style={styles.heading}>{t('language')}</Text>
       {OPTIONS.map((option) => (
         <Pressable
@@ -47,7 +47,7 @@ export function LanguageSheet({ ref, onChoose, testID }: LanguageSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  heading: { ...FONTS.h3, color: COLORS.gray, marginBottom: SIZES.base * 2, textAlign: 'center' },
+  heading: { ...FONTS.h3, color: COLORS.grayText, marginBottom: SIZES.base * 2, textAlign: 'center' },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

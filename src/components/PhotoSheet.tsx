@@ -43,7 +43,7 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
   ];
 
   return (
-    <Sheet ref={sheet} testID={testID}>
+    <Sheet ref={sheet} label={t('photo_t1')} testID={testID}>
       <Text style={styles.title}>{t('photo_t1')}</Text>
       {rows.map((row) => (
         <Pressable
@@ -70,7 +70,7 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { ...FONTS.h3, color: COLORS.gray, marginBottom: SIZES.base * 2, textAlign: 'center' },
+  title: { ...FONTS.h3, color: COLORS.grayText, marginBottom: SIZES.base * 2, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import { pick } from '@/i18n';
 import { CARD, COLORS, FONTS, images, SIZES, wp } from '@/theme';
 
 // Four fixed cards, the same in both languages; they lead nowhere.
@@ -32,6 +33,9 @@ export function PointPacks({ testID }: { testID?: string }) {
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}
       renderItem={() => <PackCard />}
+      // It scrolls sideways: keyboards reach it too.
+      focusable
+      accessibilityLabel={pick('Vexaro paketleri', 'Vexaro packs')}
       testID={testID}
     />
   );
@@ -47,5 +51,5 @@ const styles = StyleSheet.create({
   },
   amount: { ...FONTS.h4, color: COLORS.primary },
   logo: { width: 44, height: 44, marginVertical: SIZES.base },
-  price: { ...FONTS.body4, color: COLORS.gray },
+  price: { ...FONTS.body4, color: COLORS.grayText },
 });

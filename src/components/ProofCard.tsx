@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', height: hp(20), borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
   heading: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 1.5 },
-  description: { ...FONTS.body4, color: COLORS.gray, marginTop: SIZES.base, lineHeight: 20 },
+  description: { ...FONTS.body4, color: COLORS.grayText, marginTop: SIZES.base, lineHeight: 20 },
   points: { marginTop: SIZES.base },
   button: { width: '100%', marginTop: SIZES.base * 2 },
 });

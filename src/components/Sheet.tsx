@@ -18,6 +18,8 @@ export interface SheetHandle {
 interface SheetProps {
   ref?: Ref<SheetHandle>;
   children: ReactNode;
+  /** What the sheet is called when a screen reader enters it. */
+  label: string;
   testID?: string;
 }
 
@@ -26,7 +28,7 @@ function Backdrop(props: BottomSheetBackdropProps) {
 }
 
 /** A bottom sheet as tall as its content; dragging it down or tapping outside closes it. */
-export function Sheet({ ref, children, testID }: SheetProps) {
+export function Sheet({ ref, children, label, testID }: SheetProps) {
   const modal = useRef<BottomSheetModal>(null);
   const insets = useSafeAreaInsets();
   useImperativeHandle(ref, () => ({
@@ -40,6 +42,7 @@ export function Sheet({ ref, children, testID }: SheetProps) {
       enablePanDownToClose
       backdropComponent={Backdrop}
       backgroundStyle={styles.panel}
+      accessibilityLabel={label}
     >
       <BottomSheetView style={[styles.content, { paddingBottom: insets.bottom + SIZES.padding }]} testID={testID}>
         {children}

@@ -12,15 +12,24 @@ export interface SheetHandle {
 interface SheetProps {
   ref?: Ref<SheetHandle>;
   children: ReactNode;
+  /** What the sheet is called when a screen reader enters it. */
+  label: string;
   testID?: string;
 }
 
 /** The web's bottom sheet on the platform Modal: slides up, fits its content, a tap outside closes it. */
-export function Sheet({ ref, children, testID }: SheetProps) {
+export function Sheet({ ref, children, label, testID }: SheetProps) {
   const [open, setOpen] = useState(false);
   useImperativeHandle(ref, () => ({ onOpen: () => setOpen(true), onClose: () => setOpen(false) }));
   return (
-    <Modal transparent visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
+    <Modal
+      transparent
+      visible={open}
+      animationType="slide"
+      onRequestClose={() => setOpen(false)}
+      // The web's Modal is a dialog, named by this.
+      {...{ 'aria-label': label }}
+    >
       <View style={styles.page}>
         <View style={styles.column}>
           <Pressable

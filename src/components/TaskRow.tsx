@@ -31,7 +31,6 @@ export const TaskRow = memo(function TaskRow({
       disabled={!onPress}
       style={styles.row}
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={[heading, description, `+${vexaro ?? ''} Vexaro`].filter(Boolean).join(', ')}
       testID={testID}
     >
       {picture ? (
@@ -69,5 +68,5 @@ const styles = StyleSheet.create({
   picture: { width: 64, height: 64, borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
   text: { flex: 1, marginLeft: SIZES.base * 1.5, gap: 4 },
   heading: { ...FONTS.h4, color: COLORS.black },
-  description: { ...FONTS.body4, color: COLORS.gray },
+  description: { ...FONTS.body4, color: COLORS.grayText },
 });

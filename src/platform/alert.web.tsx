@@ -44,7 +44,7 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined} {...{ 'aria-label': shown.title }}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="alert" aria-modal testID="alert">
           <Text style={styles.title}>{shown.title}</Text>

@@ -171,6 +171,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: SIZES.base,
   },
-  cancel: { ...FONTS.h4, color: COLORS.gray },
+  cancel: { ...FONTS.h4, color: COLORS.grayText },
   submit: { ...FONTS.h4, color: COLORS.primary },
 });

@@ -6,6 +6,9 @@ export const COLORS = {
   primary: '#5100FF',
   secondary: '#F5006A',
   gray: '#8F8F8F',
+  // Secondary text: the grey above darkened until it reads at 4.5 : 1 on the
+  // white and background surfaces; icons and lines keep the lighter grey.
+  grayText: '#6E6E6E',
   white: '#ffffff',
   black: '#000',
   red: '#BB6881',

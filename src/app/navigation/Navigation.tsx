@@ -76,7 +76,7 @@ function TabBar() {
     <Tab.Navigator
       initialRouteName="HomePage"
       backBehavior="history"
-      screenOptions={{ ...NO_HEADER, tabBarActiveTintColor: COLORS.primary, tabBarInactiveTintColor: COLORS.gray }}
+      screenOptions={{ ...NO_HEADER, tabBarActiveTintColor: COLORS.primary, tabBarInactiveTintColor: COLORS.grayText }}
     >
       <Tab.Screen
         name="HomePage"

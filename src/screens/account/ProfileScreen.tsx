@@ -138,13 +138,13 @@ const styles = StyleSheet.create({
   identity: { alignItems: 'center', marginVertical: SIZES.base * 2 },
   photo: { width: 96, height: 96, borderRadius: 48, backgroundColor: COLORS.lightGray },
   name: { ...FONTS.h1, color: COLORS.black, marginTop: SIZES.base * 1.5 },
-  mail: { ...FONTS.body4, color: COLORS.gray, marginTop: 4 },
+  mail: { ...FONTS.body4, color: COLORS.grayText, marginTop: 4 },
   section: {
     ...FONTS.h4,
-    color: COLORS.gray,
+    color: COLORS.grayText,
     marginHorizontal: SIZES.padding,
     marginTop: SIZES.base * 2,
     marginBottom: SIZES.base,
   },
-  value: { ...FONTS.body4, color: COLORS.gray },
+  value: { ...FONTS.body4, color: COLORS.grayText },
 });

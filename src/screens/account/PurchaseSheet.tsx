@@ -62,7 +62,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
 
   const picture = product ? contentImageUrl(product) : undefined;
   return (
-    <Sheet ref={sheet} testID="purchase.sheet">
+    <Sheet ref={sheet} label={product?.purchased ?? t('store_t3')} testID="purchase.sheet">
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {picture ? (
           <Image
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
   body: { alignItems: 'center' },
   picture: { width: '80%', height: hp(18), borderRadius: SIZES.radius },
   name: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 1.5, textAlign: 'center' },
-  description: { ...FONTS.body4, color: COLORS.gray, marginTop: SIZES.base, textAlign: 'center' },
+  description: { ...FONTS.body4, color: COLORS.grayText, marginTop: SIZES.base, textAlign: 'center' },
   field: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   logo: { width: 36, height: 36, marginLeft: SIZES.base },
   intro: {
     ...FONTS.body4,
-    color: COLORS.gray,
+    color: COLORS.grayText,
     textAlign: 'center',
     paddingHorizontal: SIZES.padding,
     marginTop: SIZES.base,
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
   price: { ...FONTS.body4, color: COLORS.primary, marginTop: 4 },
   detail: {
     marginTop: SIZES.base,
-    minHeight: 36,
+    minHeight: 44,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.primary,
     alignItems: 'center',

@@ -65,6 +65,7 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
           accessibilityRole="button"
           accessibilityLabel={t('language')}
           hitSlop={8}
+          style={styles.flagButton}
           testID="intro.flag"
         >
           <Image
@@ -152,14 +153,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: SIZES.padding,
     minHeight: 56,
   },
+  flagButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   flag: { width: 40, height: 40 },
   skip: { minHeight: 44, minWidth: 44, alignItems: 'flex-end', justifyContent: 'center' },
-  skipText: { ...FONTS.body2, color: COLORS.gray },
+  skipText: { ...FONTS.body2, color: COLORS.grayText },
   list: { flexGrow: 1 },
   slide: { width: SIZES.width, alignItems: 'center', justifyContent: 'center', paddingHorizontal: SIZES.padding },
   picture: { width: wp(80), height: hp(30) },
   title: { ...FONTS.body2, color: COLORS.primary, textAlign: 'center', marginTop: SIZES.padding2 },
-  description: { ...FONTS.body4, color: COLORS.gray, textAlign: 'center', marginTop: SIZES.base * 2, lineHeight: 22 },
+  description: {
+    ...FONTS.body4,
+    color: COLORS.grayText,
+    textAlign: 'center',
+    marginTop: SIZES.base * 2,
+    lineHeight: 22,
+  },
   bottom: {
     flexDirection: 'row',
     alignItems: 'center',

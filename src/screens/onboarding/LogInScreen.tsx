@@ -204,7 +204,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
         placeholder={t('login_t6')}
         autoCorrect={false}
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         returnKeyType="done"
         testID="logIn.password"
       />
@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
   apple: { backgroundColor: COLORS.black },
   socialIcon: { width: 22, height: 22, marginRight: SIZES.base * 1.5 },
   socialLabel: { ...FONTS.h4 },
-  googleLabel: { color: COLORS.gray },
+  googleLabel: { color: COLORS.grayText },
   appleLabel: { color: COLORS.white },
   separator: {
     width: wp(85),
@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
     marginVertical: SIZES.base * 1.5,
   },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: COLORS.gray },
-  or: { ...FONTS.h4, color: COLORS.gray, marginHorizontal: SIZES.base * 1.5 },
-  forgot: { width: wp(85), alignSelf: 'center', alignItems: 'flex-end', minHeight: 32, justifyContent: 'center' },
+  or: { ...FONTS.h4, color: COLORS.grayText, marginHorizontal: SIZES.base * 1.5 },
+  forgot: { width: wp(85), alignSelf: 'center', alignItems: 'flex-end', minHeight: 44, justifyContent: 'center' },
   link: { ...FONTS.h4, color: COLORS.primary },
 });

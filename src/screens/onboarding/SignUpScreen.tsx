@@ -86,14 +86,15 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
       <View style={styles.terms}>
         <Pressable
           onPress={() => setIsChecked((checked) => !checked)}
-          style={[styles.box, isChecked && styles.boxTicked]}
+          style={styles.boxTarget}
           accessibilityRole="checkbox"
           aria-checked={isChecked}
           accessibilityLabel={`${t('signup_t10')}${t('signup_t11')}`}
-          hitSlop={12}
           testID="signUp.terms"
         >
-          {isChecked ? <Text style={styles.tick}>✓</Text> : null}
+          <View style={[styles.box, isChecked && styles.boxTicked]} testID="signUp.terms.box">
+            {isChecked ? <Text style={styles.tick}>✓</Text> : null}
+          </View>
         </Pressable>
         <Text style={styles.termsText}>
           <Text
@@ -122,6 +123,8 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
 
 const styles = StyleSheet.create({
   terms: { width: wp(85), alignSelf: 'center', flexDirection: 'row', alignItems: 'center', marginTop: SIZES.base },
+  // A 44-point target around the 22-point box.
+  boxTarget: { width: 44, height: 44, marginLeft: -11, alignItems: 'center', justifyContent: 'center' },
   box: {
     width: 22,
     height: 22,

@@ -21,7 +21,12 @@ export function TermsScreen(_props: Props) {
           {t('terms_t1')}
         </Text>
       </View>
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        focusable
+        accessibilityLabel={t('terms_t1')}
+      >
         <Text style={styles.text}>{PRIVACY_TEXT}</Text>
       </ScrollView>
     </SafeAreaView>

@@ -77,7 +77,7 @@ export const VerificationScreen = observer(function VerificationScreen({ route }
 });
 
 const styles = StyleSheet.create({
-  resend: { width: wp(85), alignSelf: 'center', alignItems: 'flex-end', minHeight: 32, justifyContent: 'center' },
+  resend: { width: wp(85), alignSelf: 'center', alignItems: 'flex-end', minHeight: 44, justifyContent: 'center' },
   link: { ...FONTS.h4, color: COLORS.primary },
   button: { marginTop: SIZES.padding },
 });

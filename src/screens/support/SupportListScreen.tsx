@@ -8,7 +8,7 @@ import { countRender } from '@/app/marks';
 import { useRoutes } from '@/app/routes';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { pick, t } from '@/i18n';
+import { t } from '@/i18n';
 import { userPhotoUrl, type SupportRequest } from '@/net';
 import { useStores } from '@/store';
 import { COLORS, FONTS, icons, SIZES } from '@/theme';
@@ -82,14 +82,8 @@ const RequestRow = memo(function RequestRow({
   const newest = request.messages?.at(-1);
   const fromSupport = newest?.mine === true;
   return (
-    <Pressable
-      onPress={() => onOpen(request)}
-      style={styles.row}
-      accessibilityRole="button"
-      accessibilityLabel={`${fromSupport ? pick('Destek', 'Support') : pick('Ben', 'Me')}: ${preview(newest?.message)}`}
-      testID={testID}
-    >
-      {/* The row reads out who wrote last, so its pictures stay silent. */}
+    <Pressable onPress={() => onOpen(request)} style={styles.row} accessibilityRole="button" testID={testID}>
+      {/* The row reads out its texts: who wrote last and what; its pictures stay silent. */}
       {fromSupport ? (
         <Image
           source={icons.support1}
@@ -172,5 +166,5 @@ const styles = StyleSheet.create({
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: COLORS.lightGray },
   text: { flex: 1, marginLeft: SIZES.base * 1.5 },
   who: { ...FONTS.h4, color: COLORS.primary },
-  preview: { ...FONTS.body4, color: COLORS.gray, marginTop: 2 },
+  preview: { ...FONTS.body4, color: COLORS.grayText, marginTop: 2 },
 });

@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
   heading: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 2 },
   text: {
     ...FONTS.body4,
-    color: COLORS.gray,
+    color: COLORS.grayText,
     textAlign: 'center',
     paddingHorizontal: SIZES.padding,
     marginTop: SIZES.base,

@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: hp(22), borderRadius: SIZES.radius },
   title: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 2 },
   description: { ...FONTS.body4, color: COLORS.black, marginTop: SIZES.base, lineHeight: 21 },
-  date: { ...FONTS.body6, color: COLORS.gray, textAlign: 'right', marginTop: SIZES.base * 2 },
+  date: { ...FONTS.body6, color: COLORS.grayText, textAlign: 'right', marginTop: SIZES.base * 2 },
 });

@@ -30,13 +30,7 @@ const AnnoCard = memo(function AnnoCard({
   testID: string;
 }) {
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.annoCard}
-      accessibilityRole="button"
-      accessibilityLabel={[anno.title, anno.description, formatDate(anno.annoCreated)].filter(Boolean).join(', ')}
-      testID={testID}
-    >
+    <Pressable onPress={onPress} style={styles.annoCard} accessibilityRole="button" testID={testID}>
       <Image
         source={images.announce}
         style={styles.annoPicture}
@@ -68,15 +62,7 @@ const TaskCard = memo(function TaskCard({
 }) {
   const picture = taskImageUrl(task);
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.taskCard}
-      accessibilityRole="button"
-      accessibilityLabel={[`${task.title ?? ''} ${t('task_t1')}`, task.description, `+${task.vexaro ?? ''} Vexaro`]
-        .filter(Boolean)
-        .join(', ')}
-      testID={testID}
-    >
+    <Pressable onPress={onPress} style={styles.taskCard} accessibilityRole="button" testID={testID}>
       {picture ? (
         <Image
           source={{ uri: picture }}
@@ -110,7 +96,14 @@ function SectionHeading({
   return (
     <View style={styles.headingRow}>
       <Text style={styles.heading}>{title}</Text>
-      <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={link} hitSlop={12} testID={testID}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="link"
+        accessibilityLabel={link}
+        hitSlop={12}
+        style={styles.linkTarget}
+        testID={testID}
+      >
         <Text style={styles.link}>{link}</Text>
       </Pressable>
     </View>
@@ -259,7 +252,7 @@ const styles = StyleSheet.create({
   },
   greeting: { ...FONTS.h1, color: COLORS.black, flex: 1 },
   photo: { width: 44, height: 44, borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
-  today: { ...FONTS.body4, color: COLORS.gray, paddingHorizontal: SIZES.padding, marginTop: 4 },
+  today: { ...FONTS.body4, color: COLORS.grayText, paddingHorizontal: SIZES.padding, marginTop: 4 },
   headingRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -273,7 +266,9 @@ const styles = StyleSheet.create({
     marginTop: SIZES.padding,
     marginBottom: SIZES.base * 1.5,
   },
-  link: { ...FONTS.h4, color: COLORS.primary, marginTop: SIZES.padding - SIZES.base * 1.5 },
+  // The heading's margins, with the link's 44-point target centred on its text.
+  linkTarget: { minHeight: 44, justifyContent: 'center', marginTop: SIZES.padding - SIZES.base * 1.5 },
+  link: { ...FONTS.h4, color: COLORS.primary },
   row: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 1.5, paddingBottom: 4 },
   annoCard: { ...CARD, width: wp(75), flexDirection: 'row', padding: SIZES.base * 1.5 },
   annoPicture: { width: 72, height: 72, borderRadius: SIZES.radius },
@@ -287,6 +282,6 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   cardTitle: { ...FONTS.h4, color: COLORS.black },
-  cardDescription: { ...FONTS.body6, color: COLORS.gray, lineHeight: 15 },
-  cardDate: { ...FONTS.body6, color: COLORS.gray },
+  cardDescription: { ...FONTS.body6, color: COLORS.grayText, lineHeight: 15 },
+  cardDate: { ...FONTS.body6, color: COLORS.grayText },
 });

@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   libraryIcon: { width: 48, height: 48 },
   boxText: { ...FONTS.body4, color: COLORS.primary, textAlign: 'center', marginTop: SIZES.base },
   progressSlot: { height: 4, marginTop: SIZES.base },
-  hint: { ...FONTS.body4, color: COLORS.gray, textAlign: 'center', marginTop: SIZES.base * 1.5 },
+  hint: { ...FONTS.body4, color: COLORS.grayText, textAlign: 'center', marginTop: SIZES.base * 1.5 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

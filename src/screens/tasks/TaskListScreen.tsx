@@ -48,6 +48,7 @@ export const TaskListScreen = observer(function TaskListScreen() {
               horizontal
               pagingEnabled
               showsHorizontalScrollIndicator={false}
+              accessibilityRole="tablist"
               contentContainerStyle={styles.bar}
               renderItem={({ item, index }) => {
                 // Selection compares titles, so categories of one title are selected together.
@@ -102,7 +103,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   tabSelected: { borderBottomColor: COLORS.primary },
-  tabText: { ...FONTS.h3, color: COLORS.gray },
+  tabText: { ...FONTS.h3, color: COLORS.grayText },
   tabTextSelected: { color: COLORS.primary },
   list: { paddingVertical: SIZES.base },
 });
