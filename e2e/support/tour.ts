@@ -134,6 +134,7 @@ export async function tour(page: Page, stack: Stack, language: 'tr' | 'en', visi
   await at(page, 'store.product.1.0.detail', 'store', visit);
   await page.getByTestId('store.product.1.0.detail').click();
   await page.getByTestId('purchase.note').fill('demo_spotify');
+  await page.getByTestId('purchase.note').blur();
   await at(page, 'purchase.buy', 'purchase-sheet', visit);
   await page.getByTestId('purchase.sheet.outside').click();
 
