@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { setLocale } from '@/i18n';
 import { setItem } from '@/platform/storage';
@@ -104,6 +105,7 @@ describe('controls for screen readers', () => {
   });
 
   it('announces the error line when a refusal arrives', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     setLocale('tr-TR');
     renderApp(undefined, signedOutAt({ name: 'LogIn' }));
     const line = screen.getByRole('alert');
@@ -112,5 +114,8 @@ describe('controls for screen readers', () => {
     fireEvent.changeText(screen.getByTestId('logIn.password'), 'wrong-SECRET');
     fireEvent.press(screen.getByRole('button', { name: 'GİRİŞ YAP' }));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Şifre yanlış'));
+    expect(announce).toHaveBeenCalledWith('Şifre yanlış');
+    expect(announce).toHaveBeenCalledTimes(1);
+    announce.mockRestore();
   });
 });
