@@ -1,6 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONTS, SIZES } from '@/theme';
+
+import { TextLink } from './TextLink';
 
 /** A line under a form: plain text, one blank, then a link in the primary colour. */
 export function FormFooter({
@@ -17,16 +19,7 @@ export function FormFooter({
   return (
     <View style={styles.footer}>
       <Text style={styles.text}>{text} </Text>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="link"
-        accessibilityLabel={link}
-        hitSlop={10}
-        style={styles.target}
-        testID={testID}
-      >
-        <Text style={styles.link}>{link}</Text>
-      </Pressable>
+      <TextLink label={link} onPress={onPress} testID={testID} />
     </View>
   );
 }
@@ -42,6 +35,4 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   text: { ...FONTS.body4, color: COLORS.black },
-  target: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
-  link: { ...FONTS.h4, color: COLORS.primary },
 });

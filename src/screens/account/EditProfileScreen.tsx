@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
@@ -12,6 +12,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { UploadProgress, useUploadProgress } from '@/components/UploadProgress';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
+import { UserPhoto } from '@/components/UserPhoto';
 import { t } from '@/i18n';
 import { editPhotoUrl, endpoints, send, serverMessage } from '@/net';
 
@@ -72,17 +73,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
             accessibilityLabel={t('photo_t1')}
             testID="editProfile.photo"
           >
-            {photo ? (
-              <Image
-                source={{ uri: photo }}
-                style={styles.photo}
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-                testID="editProfile.photo.image"
-              />
-            ) : (
-              <View style={styles.photo} />
-            )}
+            <UserPhoto uri={photo} style={styles.photo} testID="editProfile.photo.image" />
             <View style={styles.camera}>
               <Glyph name="md-camera-reverse-outline" size={32} color={COLORS.black} />
             </View>

@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { successAlert } from '@/components/answerAlerts';
+import { UserPhoto } from '@/components/UserPhoto';
 import { pick, t } from '@/i18n';
 import { endpoints, send, userPhotoUrl } from '@/net';
 
@@ -67,16 +68,13 @@ export const ProfileScreen = observer(function ProfileScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={styles.identity}>
-          {photo ? (
-            <Image
-              source={{ uri: photo }}
-              style={styles.photo}
-              accessibilityLabel={pick('Profil fotoğrafı', 'Profile photo')}
-              testID="profile.photo"
-            />
-          ) : (
-            <View style={styles.photo} testID="profile.photo.none" />
-          )}
+          <UserPhoto
+            uri={photo}
+            style={styles.photo}
+            label={pick('Profil fotoğrafı', 'Profile photo')}
+            testID="profile.photo"
+            blankTestID="profile.photo.none"
+          />
           <Text style={styles.name} testID="profile.name">
             {shownName}
           </Text>

@@ -8,6 +8,7 @@ import { countRender } from '@/app/marks';
 import { useRoutes } from '@/app/routes';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { UserPhoto } from '@/components/UserPhoto';
 import { t } from '@/i18n';
 import { userPhotoUrl, type SupportRequest } from '@/net';
 import { useStores } from '@/store';
@@ -92,16 +93,8 @@ const RequestRow = memo(function RequestRow({
           importantForAccessibility="no"
           testID={`${testID}.support`}
         />
-      ) : photo ? (
-        <Image
-          source={{ uri: photo }}
-          style={styles.avatar}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-          testID={`${testID}.photo`}
-        />
       ) : (
-        <View style={styles.avatar} testID={`${testID}.photo`} />
+        <UserPhoto uri={photo} style={styles.avatar} testID={`${testID}.photo`} blankTestID={`${testID}.photo`} />
       )}
       <View style={styles.text}>
         {/* In English in both languages. */}

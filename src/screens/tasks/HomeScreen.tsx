@@ -10,6 +10,8 @@ import { EmptyState } from '@/components/EmptyState';
 import { itemKey, ROW_WINDOW } from '@/components/lists';
 import { PointPacks } from '@/components/PointPacks';
 import { PointsLine } from '@/components/PointsLine';
+import { TextLink } from '@/components/TextLink';
+import { UserPhoto } from '@/components/UserPhoto';
 import { formatDate, t } from '@/i18n';
 import { taskImageUrl, userPhotoUrl, type Announcement, type Task } from '@/net';
 import { showAlert } from '@/platform/alert';
@@ -96,16 +98,7 @@ function SectionHeading({
   return (
     <View style={styles.headingRow}>
       <Text style={styles.heading}>{title}</Text>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="link"
-        accessibilityLabel={link}
-        hitSlop={12}
-        style={styles.linkTarget}
-        testID={testID}
-      >
-        <Text style={styles.link}>{link}</Text>
-      </Pressable>
+      <TextLink label={link} onPress={onPress} style={styles.link} testID={testID} />
     </View>
   );
 }
@@ -162,17 +155,7 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
             accessibilityLabel={t('tabBar_t4')}
             testID="home.photo"
           >
-            {photo ? (
-              <Image
-                source={{ uri: photo }}
-                style={styles.photo}
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-                testID="home.photo.image"
-              />
-            ) : (
-              <View style={styles.photo} />
-            )}
+            <UserPhoto uri={photo} style={styles.photo} testID="home.photo.image" />
           </Pressable>
         </View>
         <Text style={styles.today} testID="home.date">
@@ -266,9 +249,8 @@ const styles = StyleSheet.create({
     marginTop: SIZES.padding,
     marginBottom: SIZES.base * 1.5,
   },
-  // The heading's margins, with the link's 44-point target centred on its text.
-  linkTarget: { minHeight: 44, justifyContent: 'center', marginTop: SIZES.padding - SIZES.base * 1.5 },
-  link: { ...FONTS.h4, color: COLORS.primary },
+  // Level with the heading's text.
+  link: { marginTop: SIZES.padding - SIZES.base * 1.5 },
   row: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 1.5, paddingBottom: 4 },
   annoCard: { ...CARD, width: wp(75), flexDirection: 'row', padding: SIZES.base * 1.5 },
   annoPicture: { width: 72, height: 72, borderRadius: SIZES.radius },
