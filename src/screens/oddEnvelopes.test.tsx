@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 import * as fc from 'fast-check';
 
 import { setLocale } from '@/i18n';
 import { setItem } from '@/platform/storage';
 import { renderApp, shownRoutes, signedInAt, signedOutAt } from '@/test/renderApp';
 import { runs } from '@/test/runs';
+import { shownTexts } from '@/test/shownTexts';
 import { startScriptedServer, type Reply, type ScriptedServer } from '@/test/scriptedServer';
 import { createStores } from '@/store';
 
@@ -57,18 +57,6 @@ const reply: fc.Arbitrary<Reply> = fc.oneof(
   fc.record({ status: fc.constant(200), raw: fc.constantFrom('', '<html>502</html>', '{"status":', 'undefined') }),
   fc.constant({ drop: true as const }),
 );
-
-function shownTexts(): string[] {
-  const found: string[] = [];
-  const walk = (node: ReactTestRendererJSON | string | null) => {
-    if (node === null) return;
-    if (typeof node === 'string') return void found.push(node);
-    node.children?.forEach(walk);
-  };
-  const tree = screen.toJSON();
-  (Array.isArray(tree) ? tree : [tree]).forEach(walk);
-  return found;
-}
 
 const RAW = /undefined|NaN|\[object|TypeError|SyntaxError|Error:/;
 // The alerts' own titles and buttons, and the list a new support request opens.

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { navigationRef } from '@/app/navigationRef';
 import { setLocale } from '@/i18n';
@@ -7,6 +6,7 @@ import { shapes } from '@/net';
 import { setItem } from '@/platform/storage';
 import { createStores } from '@/store';
 import { homeStartedUp, renderApp, shownRoutes, signedInAt } from '@/test/renderApp';
+import { shownTexts } from '@/test/shownTexts';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
 type Shape = Record<string, unknown>;
@@ -41,19 +41,6 @@ function answers(keepLists: boolean) {
     'GET /support/getSupport': { json: two(shapes.supportRequest) },
     'GET /store/getStoreHistory': { json: two(shapes.purchase) },
   };
-}
-
-/** Every text drawn on the screen. */
-function shownTexts(): string[] {
-  const texts: string[] = [];
-  const walk = (node: ReactTestRendererJSON | string | null) => {
-    if (node === null) return;
-    if (typeof node === 'string') return void texts.push(node);
-    node.children?.forEach(walk);
-  };
-  const tree = screen.toJSON();
-  (Array.isArray(tree) ? tree : [tree]).forEach(walk);
-  return texts;
 }
 
 // What leaks onto a screen when a field of the wrong type is drawn as it came.
