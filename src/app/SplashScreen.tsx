@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { setLocale, TURKISH } from '@/i18n';
+import { prepareDateFormats, setLocale, TURKISH } from '@/i18n';
 import { getItem, setItem } from '@/platform/storage';
 import { useStores } from '@/store';
 import { COLORS, images, typefacesReady } from '@/theme';
@@ -24,7 +24,12 @@ export const SplashScreen = observer(function SplashScreen() {
   useEffect(() => {
     // One timer per showing; coming back to the splash does not decide again.
     const timer = setTimeout(() => void decide(), SPLASH_MS);
-    return () => clearTimeout(timer);
+    // The home screen's dates are drawn from formats made in the meantime.
+    const prepare = setTimeout(prepareDateFormats, 0);
+    return () => {
+      clearTimeout(timer);
+      clearTimeout(prepare);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

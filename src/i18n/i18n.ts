@@ -44,14 +44,22 @@ export function formatDate(iso: string | undefined): string {
   if (!iso) return '';
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
-  const locale = isTurkish() ? 'tr-TR' : 'en-US';
-  // Making a format is slow (the locale's data is read); each is made once.
+  return dateFormat(isTurkish() ? 'tr-TR' : 'en-US').format(date);
+}
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+// Making a format is slow (the locale's data is read): each is made once.
+function dateFormat(locale: 'tr-TR' | 'en-US'): Intl.DateTimeFormat {
   let format = dateFormats.get(locale);
   if (!format) {
     format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium' });
     dateFormats.set(locale, format);
   }
-  return format.format(date);
+  return format;
 }
 
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
+/** Makes both languages' date formats ahead of need (the splash does, while it waits). */
+export function prepareDateFormats(): void {
+  for (const locale of ['tr-TR', 'en-US'] as const) dateFormat(locale).format(new Date(0));
+}
