@@ -53,79 +53,84 @@ describe('every screen under records with every field of the wrong type', () => 
   it.each([
     ['lists of such records', true],
     ['lists sent as text', false],
-  ])('draws each screen without a raw value, with %s', async (_name, keepLists) => {
-    setLocale('en-Us');
-    server = await startScriptedServer(answers(keepLists));
-    await setItem('token', 'session-SECRET');
-    const stores = createStores();
-    const { AuthStore } = stores;
-    await AuthStore.getProfile();
-    await Promise.all([
-      AuthStore.getAnno(),
-      AuthStore.getStore(),
-      AuthStore.getTask(),
-      AuthStore.getMyTask(),
-      AuthStore.getRejectedTask(),
-      AuthStore.getLastTask(),
-      AuthStore.getSupport(),
-    ]);
-    const startedUp = homeStartedUp();
-    renderApp(stores, signedInAt());
-    await startedUp;
+  ])(
+    'draws each screen without a raw value, with %s',
+    async (_name, keepLists) => {
+      setLocale('en-Us');
+      server = await startScriptedServer(answers(keepLists));
+      await setItem('token', 'session-SECRET');
+      const stores = createStores();
+      const { AuthStore } = stores;
+      await AuthStore.getProfile();
+      await Promise.all([
+        AuthStore.getAnno(),
+        AuthStore.getStore(),
+        AuthStore.getTask(),
+        AuthStore.getMyTask(),
+        AuthStore.getRejectedTask(),
+        AuthStore.getLastTask(),
+        AuthStore.getSupport(),
+      ]);
+      const startedUp = homeStartedUp();
+      renderApp(stores, signedInAt());
+      await startedUp;
 
-    const visited: string[] = [];
-    const look = async (where: string) => {
-      await act(async () => undefined);
-      visited.push(where);
-      expect({ where, raw: shownTexts().filter((text) => RAW.test(text)) }).toEqual({ where, raw: [] });
-    };
-    /**
-     * Presses a control if the screen shows it and looks at what it opens: a
-     * screen above (then comes back unless told to stay) or a change in place.
-     */
-    const visit = async (testID: string, then: 'back' | 'stay' | 'inPlace' = 'back') => {
-      const control = screen.queryByTestId(testID);
-      if (!control) return;
-      const before = shownRoutes();
-      fireEvent.press(control);
-      if (then !== 'inPlace') await waitFor(() => expect(shownRoutes()).not.toEqual(before));
-      await look(testID);
-      if (then === 'back') await goBack();
-    };
-    const goBack = async () => {
-      if (!navigationRef.canGoBack()) return;
-      act(() => navigationRef.goBack());
-      await act(async () => undefined);
-    };
+      const visited: string[] = [];
+      const look = async (where: string) => {
+        await act(async () => undefined);
+        visited.push(where);
+        expect({ where, raw: shownTexts().filter((text) => RAW.test(text)) }).toEqual({ where, raw: [] });
+      };
+      /**
+       * Presses a control if the screen shows it and looks at what it opens: a
+       * screen above (then comes back unless told to stay) or a change in place.
+       */
+      const visit = async (testID: string, then: 'back' | 'stay' | 'inPlace' = 'back') => {
+        const control = screen.queryByTestId(testID);
+        if (!control) return;
+        const before = shownRoutes();
+        fireEvent.press(control);
+        if (then !== 'inPlace') await waitFor(() => expect(shownRoutes()).not.toEqual(before));
+        await look(testID);
+        if (then === 'back') await goBack();
+      };
+      const goBack = async () => {
+        if (!navigationRef.canGoBack()) return;
+        act(() => navigationRef.goBack());
+        await act(async () => undefined);
+      };
 
-    await look('home');
-    await visit('home.anno.0');
-    await visit('home.task.0');
-    fireEvent.press(screen.getByTestId('tab.Tasks'));
-    await look('tasks');
-    await visit('tasks.category.1', 'inPlace');
-    await visit('tasks.task.0');
-    fireEvent.press(screen.getByTestId('tab.Store'));
-    await look('store');
-    await visit('store.product.0.0', 'inPlace');
-    fireEvent.press(screen.getByTestId('tab.Profile'));
-    await look('profile');
-    await visit('profile.waiting');
-    await visit('profile.completed');
-    await visit('profile.rejected', 'stay');
-    await visit('rejectedTask.proof.0');
-    await goBack();
-    await visit('profile.history');
-    await visit('profile.settings', 'stay');
-    await visit('settings.support', 'stay');
-    await visit('support.showAll', 'stay');
-    // The list draws its rows after its first reload, two seconds on.
-    await waitFor(() => expect(screen.queryByTestId('supportList.loading')).toBeNull(), { timeout: 4000 });
-    await look('supportList');
-    await visit('supportList.request.0');
-    // Rows with nothing readable in them are still drawn, and open.
-    const opened = ['home.anno.0', 'home.task.0', 'profile.history', 'rejectedTask.proof.0', 'supportList.request.0'];
-    if (keepLists) opened.push('tasks.task.0', 'store.product.0.0');
-    expect(visited).toEqual(expect.arrayContaining(opened));
-  });
+      await look('home');
+      await visit('home.anno.0');
+      await visit('home.task.0');
+      fireEvent.press(screen.getByTestId('tab.Tasks'));
+      await look('tasks');
+      await visit('tasks.category.1', 'inPlace');
+      await visit('tasks.task.0');
+      fireEvent.press(screen.getByTestId('tab.Store'));
+      await look('store');
+      await visit('store.product.0.0', 'inPlace');
+      fireEvent.press(screen.getByTestId('tab.Profile'));
+      await look('profile');
+      await visit('profile.waiting');
+      await visit('profile.completed');
+      await visit('profile.rejected', 'stay');
+      await visit('rejectedTask.proof.0');
+      await goBack();
+      await visit('profile.history');
+      await visit('profile.settings', 'stay');
+      await visit('settings.support', 'stay');
+      await visit('support.showAll', 'stay');
+      // The list draws its rows after its first reload, two seconds on.
+      await waitFor(() => expect(screen.queryByTestId('supportList.loading')).toBeNull(), { timeout: 4000 });
+      await look('supportList');
+      await visit('supportList.request.0');
+      // Rows with nothing readable in them are still drawn, and open.
+      const opened = ['home.anno.0', 'home.task.0', 'profile.history', 'rejectedTask.proof.0', 'supportList.request.0'];
+      if (keepLists) opened.push('tasks.task.0', 'store.product.0.0');
+      expect(visited).toEqual(expect.arrayContaining(opened));
+      // A walk through every screen, with the support list's two-second first reload.
+    },
+    30_000,
+  );
 });

@@ -24,7 +24,6 @@ export function MenuRow({ icon, label, onPress, arrow = true, right, checked, te
       style={styles.row}
       accessibilityRole={toggle ? 'switch' : 'button'}
       accessibilityLabel={label}
-      accessibilityState={toggle ? { checked } : undefined}
       aria-checked={toggle ? checked : undefined}
       testID={testID}
     >

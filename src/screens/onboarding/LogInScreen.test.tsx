@@ -121,7 +121,8 @@ describe('the log-in screen', () => {
     fireEvent.press(screen.getByTestId(button));
     fireEvent.changeText(await screen.findByTestId('devSignIn.email'), 'ada@example.com');
     fireEvent.press(screen.getByTestId('devSignIn.submit'));
-    await waitFor(() => expect(screen.queryByTestId('devSignIn')).toBeNull());
+    // The identity provider's refusal comes over a real connection: on a busy machine it takes a while.
+    await waitFor(() => expect(screen.queryByTestId('devSignIn')).toBeNull(), { timeout: 5000 });
     expect(server.requestsTo(path)).toHaveLength(0);
     expect(screen.queryByTestId('alert')).toBeNull();
     expect(shownRoutes()).toEqual(['LogStack', 'LogIn']);

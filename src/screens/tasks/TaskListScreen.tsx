@@ -59,7 +59,6 @@ export const TaskListScreen = observer(function TaskListScreen() {
                     style={[styles.tab, selected && styles.tabSelected]}
                     accessibilityRole="tab"
                     accessibilityLabel={item.title}
-                    accessibilityState={{ selected }}
                     aria-selected={selected}
                     testID={`tasks.category.${index}`}
                   >
