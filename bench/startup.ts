@@ -8,21 +8,23 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { webServer } from '../e2e/support/stack';
+import { endpoints } from '../src/net/endpoints';
 import { LOADER_DELAY_MS, markTime, phonePage, RUNS, seededStack, withBrowser } from './browser';
 import { blankProject, exportWeb } from './bundle';
 import { median, type Figure } from './report';
 
 const SPLASH_MS = 2000;
+// The splash's loaders, in order, and the request each sends.
 const LOADERS = [
-  'getProfile',
-  'getAnno',
-  'getStore',
-  'getTask',
-  'getMyTask',
-  'getRejectedTask',
-  'getLastTask',
-  'getSupport',
-];
+  ['getProfile', endpoints.getProfile.path],
+  ['getAnno', endpoints.getAnno.path],
+  ['getStore', endpoints.getStore.path],
+  ['getTask', endpoints.getTask.path],
+  ['getMyTask', endpoints.getRequest.path],
+  ['getRejectedTask', endpoints.getRejectedTask.path],
+  ['getLastTask', endpoints.getLastTask.path],
+  ['getSupport', endpoints.getSupport.path],
+] as const;
 
 /** Serves the blank entry's web build; its address. */
 async function blankSite(work: string) {
@@ -49,6 +51,7 @@ export async function startup(): Promise<Figure[]> {
       const homeTimes: number[] = [];
       const loaderPhases: number[] = [];
       const introTimes: number[] = [];
+      const bareLoops: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         {
           const { page } = await phonePage(browser);
@@ -74,7 +77,7 @@ export async function startup(): Promise<Figure[]> {
                 phase: last - first,
               };
             },
-            { api: stack.apiUrl, loaders: LOADERS },
+            { api: stack.apiUrl, loaders: LOADERS.map(([loader]) => loader) },
           );
           if (timing.requests !== LOADERS.length) throw new Error(`start-up sent ${timing.requests} loader requests`);
           homeTimes.push(home - SPLASH_MS - timing.requestTime);
@@ -85,12 +88,30 @@ export async function startup(): Promise<Figure[]> {
           const { page } = await phonePage(browser);
           await page.goto(stack.webUrl);
           introTimes.push((await markTime(page, 'intro')) - SPLASH_MS);
+          // The floor of the loader phase: the same eight requests, one after
+          // another, from a page that does nothing else (their preflights
+          // not yet known to this browser, as at a start).
+          bareLoops.push(
+            await page.evaluate(
+              async ({ api, token, paths }) => {
+                const start = performance.now();
+                for (const path of paths) {
+                  const response = await fetch(api + path, {
+                    headers: { Accept: 'application/json', 'x-access-token': token },
+                  });
+                  JSON.parse(await response.text());
+                }
+                return performance.now() - start;
+              },
+              { api: stack.apiUrl, token: stack.token, paths: LOADERS.map(([, path]) => path) },
+            ),
+          );
           await page.context().close();
         }
       }
       const blankTime = median(blankTimes);
       console.log(
-        `startup: blank first view ${blankTime.toFixed(0)} ms, home ${median(homeTimes).toFixed(0)} ms beyond the splash and the requests, loader phase ${median(loaderPhases).toFixed(0)} ms, introduction ${median(introTimes).toFixed(0)} ms beyond the splash (medians of ${RUNS})`,
+        `startup: blank first view ${blankTime.toFixed(0)} ms, home ${median(homeTimes).toFixed(0)} ms beyond the splash and the requests, loader phase ${median(loaderPhases).toFixed(0)} ms (the same requests alone in a page ${median(bareLoops).toFixed(0)} ms, ${(median(bareLoops) / (LOADERS.length * LOADER_DELAY_MS)).toFixed(2)} × 8 × 50 ms), introduction ${median(introTimes).toFixed(0)} ms beyond the splash (medians of ${RUNS})`,
       );
       return [
         {

@@ -13,7 +13,14 @@ test('a first start shows the logo, then the introduction, and stores Turkish', 
   expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(1);
   expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThanOrEqual(1);
   await page.screenshot({ path: testInfo.outputPath('splash.png') });
+  // The page drew the logo before the scripts ran; once the app's own is on screen that copy goes.
+  await expect(page.locator('#page-logo')).toHaveCount(0);
 
   await expect(page.getByTestId('intro.screen')).toBeVisible({ timeout: 5000 });
+  // The logo stayed two seconds from when the page first drew it.
+  const [drawn, decided] = await page.evaluate(() =>
+    ['vexaro:page-logo', 'vexaro:splash'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN),
+  );
+  expect(decided - drawn).toBeGreaterThanOrEqual(1999);
   expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('tr-TR');
 });

@@ -1,6 +1,7 @@
 // Draws every picture the app ships from the vector sources below and writes
-// them as PNG (and JPEG where the registry names a .jpg) under assets/, and
-// the panel server's pictures of tasks and products under server/panel/.
+// them as PNG (and JPEG where the registry names a .jpg) under assets/ (the
+// page's own splash logo under public/), and the panel server's pictures of
+// tasks and products under server/panel/.
 // Rerun with `npm run pictures` after changing a source.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -282,6 +283,8 @@ const pictures = {
   ),
   'assets/icons/wheel.png': svg(400, 400, wheelSegments(190) + `<circle cx="200" cy="200" r="30" fill="#ffffff"/>`),
   'assets/images/logo.png': logo(400, 340),
+  // The same logo for the web page to draw before the app's scripts have run.
+  'public/splash-logo.png': logo(400, 340),
   'assets/images/background.png': background,
   'assets/images/turkish.png': roundFlag(turkeyFlag),
   'assets/images/english.png': roundFlag(ukFlag),
@@ -341,4 +344,4 @@ for (const [file, source] of Object.entries(pictures)) {
   const image = sharp(Buffer.from(source), { density: 72 * (width <= 160 ? SCALE : 1) });
   await (file.endsWith('.jpg') ? image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : image.png()).toFile(out);
 }
-console.log(`wrote ${Object.keys(pictures).length} pictures under assets/ and server/panel/`);
+console.log(`wrote ${Object.keys(pictures).length} pictures under assets/, public/ and server/panel/`);

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { getLocale, setLocale } from '@/i18n';
 import { settings } from '@/net/config';
+import * as pageLogo from '@/platform/pageLogo';
 import { getItem, setItem } from '@/platform/storage';
 import { homeStartedUp, renderApp, shownRoutes } from '@/test/renderApp';
 import { logged } from '@/test/setupAfterEnv';
@@ -37,6 +38,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
   await server.close();
 });
@@ -124,9 +126,22 @@ describe('the start-up splash', () => {
     server = await startScriptedServer();
   });
 
-  describe('with device storage failing', () => {
-    afterEach(() => jest.restoreAllMocks());
+  it('counts its two seconds from the logo the web page drew before the app, then takes that logo away', async () => {
+    jest.spyOn(pageLogo, 'pageLogoShownFor').mockReturnValue(700);
+    const removed = jest.spyOn(pageLogo, 'removePageLogo');
+    renderApp();
+    await act(async () => {
+      jest.advanceTimersByTime(1299);
+    });
+    expect(shownRoutes()).toEqual(['LogStack', 'Splash']);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await waitFor(() => expect(shownRoutes()).toEqual(['LogStack', 'Intro_p1']));
+    expect(removed).toHaveBeenCalled();
+  });
 
+  describe('with device storage failing', () => {
     it('takes a token that cannot be read for none and opens the introduction', async () => {
       await setItem('token', 'session-SECRET');
       await setItem('language', 'en-Us');

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { prepareDateFormats, setLocale, TURKISH } from '@/i18n';
+import { pageLogoShownFor, removePageLogo } from '@/platform/pageLogo';
 import { getItem, setItem } from '@/platform/storage';
 import { useStores } from '@/store';
 import { COLORS, images, typefacesReady } from '@/theme';
@@ -23,7 +24,8 @@ export const SplashScreen = observer(function SplashScreen() {
 
   useEffect(() => {
     // One timer per showing; coming back to the splash does not decide again.
-    const timer = setTimeout(() => void decide(), SPLASH_MS);
+    // On the web the logo has been on screen since the page drew it.
+    const timer = setTimeout(() => void decide(), Math.max(0, Math.ceil(SPLASH_MS - pageLogoShownFor())));
     // The home screen's dates are drawn from formats made in the meantime.
     const prepare = setTimeout(prepareDateFormats, 0);
     return () => {
@@ -35,6 +37,7 @@ export const SplashScreen = observer(function SplashScreen() {
 
   async function decide() {
     mark('splash');
+    removePageLogo();
     // Every screen after this one draws text.
     await typefacesReady();
     // A failed read counts as nothing stored; the empty text log-out leaves is no token.
@@ -72,6 +75,8 @@ export const SplashScreen = observer(function SplashScreen() {
         source={images.icon}
         style={styles.logo}
         resizeMode="contain"
+        onLoad={removePageLogo}
+        onError={removePageLogo}
         accessibilityLabel="Vexaro"
         testID="splash.logo"
       />
