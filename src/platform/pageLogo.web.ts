@@ -15,8 +15,13 @@ export function pageLogoShownFor(): number {
   return shown ? Math.max(0, performance.now() - shown.startTime) : 0;
 }
 
-/** Takes the page's logo away once the frame with the app's own logo has been painted. */
+/**
+ * Takes the page's logo away once the frame with the app's own logo has been
+ * painted; at once in a hidden tab, which paints no frames until it is shown.
+ */
 export function removePageLogo(): void {
   const logo = document.getElementById(PAGE_LOGO_ID);
-  if (logo) requestAnimationFrame(() => requestAnimationFrame(() => logo.remove()));
+  if (!logo) return;
+  if (document.hidden) logo.remove();
+  else requestAnimationFrame(() => requestAnimationFrame(() => logo.remove()));
 }
