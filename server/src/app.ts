@@ -62,11 +62,16 @@ export interface Service {
   api: FastifyInstance;
   panel: FastifyInstance;
   ctx: Context;
-  seeded: SeedResult;
+  /** Absent when the caller seeds later (`seed: false`). */
+  seeded?: SeedResult;
 }
 
-/** Builds the API and panel servers over one database (not yet listening). */
-export async function buildService(config: ServerConfig): Promise<Service> {
+/**
+ * Builds the API and panel servers over one database (not yet listening).
+ * `seed: false` leaves the demo data to the caller, who seeds once both ports
+ * are taken, so that a start that cannot listen leaves no demo account behind.
+ */
+export async function buildService(config: ServerConfig, options: { seed?: boolean } = {}): Promise<Service> {
   const db = openDb(config.dataDir);
   const uploadsDir =
     config.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'vexaro-uploads-')) : join(config.dataDir, 'uploads');
@@ -81,7 +86,7 @@ export async function buildService(config: ServerConfig): Promise<Service> {
     codeKey: keyIn({ db }, 'codeKey'),
     kept: keptWhileUnchanged(db),
   };
-  const seeded = await seed(ctx);
+  const seeded = options.seed === false ? undefined : await seed(ctx);
 
   const api = Fastify({
     logger: false,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isAbsolute, resolve } from 'node:path';
 
 /** The server's settings, read from the environment (see the README). */
 export interface ServerConfig {
@@ -7,7 +8,7 @@ export interface ServerConfig {
   /** The API's address as mail links name it. */
   publicUrl: string;
   panelPort: number;
-  /** A folder for the database and uploads, or ":memory:" for a throw-away database. */
+  /** An absolute folder for the database and uploads, or ":memory:" for a throw-away database. */
   dataDir: string;
   corsOrigins: string[];
   staffKey: string;
@@ -35,7 +36,25 @@ export const APPLE_ISSUER = 'https://appleid.apple.com';
 /** Audience of dev Google tokens when no Google client id is configured. */
 export const DEV_GOOGLE_CLIENT_ID = 'vexaro-dev-web-client';
 
-const DEFAULT_CORS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'];
+/** The web app's origins on this machine: the Expo dev server's port (`WEB_PORT`, 8081) and Expo's older web port. */
+function webOrigins(webPort: number): string[] {
+  return [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`, 'http://localhost:19006'];
+}
+
+/** Hosts that only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * A relative folder is taken from where the server was started, once, so that the
+ * database, the uploads and the static files all name the same absolute folder.
+ */
+function dataFolder(value: string | undefined): string {
+  const folder = value || '.data';
+  if (folder === ':memory:' || isAbsolute(folder)) return folder;
+  return resolve(process.cwd(), folder);
+}
 
 function port(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
@@ -63,8 +82,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     apiPort: port(env.API_PORT, 4000),
     publicUrl: env.PUBLIC_URL || `http://localhost:${port(env.API_PORT, 4000)}`,
     panelPort: port(env.PANEL_PORT, 4001),
-    dataDir: env.DATA_DIR || '.data',
-    corsOrigins: list(env.CORS_ORIGINS, DEFAULT_CORS),
+    dataDir: dataFolder(env.DATA_DIR),
+    corsOrigins: list(env.CORS_ORIGINS, webOrigins(port(env.WEB_PORT, 8081))),
     staffKey: env.STAFF_KEY || randomBytes(24).toString('base64url'),
     staffKeyGenerated: !env.STAFF_KEY,
     demoEmail: (env.DEMO_EMAIL || 'demo@vexaro.app').toLowerCase(),

@@ -1,26 +1,50 @@
-import { configFromEnv } from './config';
 import { buildService } from './app';
+import { configFromEnv, isLoopback, type ServerConfig } from './config';
+import { seed, type SeedResult } from './seed';
+
+/** How the demo account opens, as far as this start knows it. */
+function demoLine(config: ServerConfig, seeded: SeedResult): string {
+  if (seeded.demoPassword)
+    return `Demo account: ${config.demoEmail} / ${seeded.demoPassword}  (made now; set DEMO_PASSWORD to choose it)`;
+  if (config.demoPassword) return `Demo account: ${config.demoEmail} / ${config.demoPassword}  (from DEMO_PASSWORD)`;
+  // Only its hash is kept: say how to get a new one instead of naming a password nobody has.
+  const key = config.staffKeyGenerated ? config.staffKey : '<your STAFF_KEY>';
+  const api = config.apiPort === 4000 ? '' : `API_PORT=${config.apiPort} `;
+  return (
+    `Demo account: ${config.demoEmail}  (its password was made at an earlier start; ` +
+    `for a new one: STAFF_KEY=${key} ${api}npm run staff -- demo-password, or set DEMO_PASSWORD)`
+  );
+}
 
 async function main() {
   const config = configFromEnv();
-  const { api, panel, seeded } = await buildService(config);
-  const apiUrl = await api.listen({ host: config.host, port: config.apiPort });
-  const panelUrl = await panel.listen({ host: config.host, port: config.panelPort });
+  // Both ports are taken before the demo data is written: a start that cannot
+  // listen leaves no demo account whose password nobody saw.
+  const { api, panel, ctx } = await buildService(config, { seed: false });
+  let apiUrl: string;
+  let panelUrl: string;
+  try {
+    apiUrl = await api.listen({ host: config.host, port: config.apiPort });
+    panelUrl = await panel.listen({ host: config.host, port: config.panelPort });
+  } catch (error) {
+    await Promise.allSettled([api.close(), panel.close()]);
+    throw error;
+  }
+  const seeded = await seed(ctx);
   // Tests read these two lines to find the ports.
   console.log(`Vexaro API listening on ${apiUrl}`);
   console.log(`Vexaro panel listening on ${panelUrl}`);
   if (config.staffKeyGenerated)
     console.log(`Staff key (made for this start; set STAFF_KEY to keep one): ${config.staffKey}`);
-  if (seeded.demoPassword) {
+  if (config.devIdp) {
     console.log(
-      `Demo account: ${config.demoEmail} / ${seeded.demoPassword}  (made now; set DEMO_PASSWORD to choose it)`,
-    );
-  } else {
-    console.log(
-      `Demo account: ${config.demoEmail}${config.demoPassword ? ' / the password in DEMO_PASSWORD' : ' / the password printed at its first start (or set DEMO_PASSWORD)'}`,
+      isLoopback(config.host)
+        ? 'Dev identity provider: on'
+        : `Dev identity provider: on, and reachable from the network on ${config.host}: anyone who reaches it signs in as anyone`,
     );
   }
-  if (config.devIdp) console.log('Dev identity provider: on');
+  // The last line of the summary: npm start waits for it.
+  console.log(demoLine(config, seeded));
 
   const stop = async () => {
     await Promise.allSettled([api.close(), panel.close()]);

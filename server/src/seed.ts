@@ -152,19 +152,40 @@ const ANNOUNCEMENTS = [
   },
 ];
 
+const newDemoPassword = () => randomBytes(9).toString('base64url');
+
+/** Gives the demo account a password, ending its sessions; false when there is no demo account. */
+async function setDemoPassword(ctx: Context, password: string): Promise<boolean> {
+  const { db, config } = ctx;
+  const passwordHash = await hashPassword(password, config.scryptN);
+  return write(db, () => {
+    const demo = db.prepare('SELECT id FROM users WHERE mail = ?').get(config.demoEmail) as { id: number } | undefined;
+    if (!demo) return false;
+    db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, demo.id);
+    db.prepare('DELETE FROM sessions WHERE userId = ?').run(demo.id);
+    return true;
+  });
+}
+
+/**
+ * A fresh random password for the demo account, for when the one made at its
+ * first start was not kept (it is stored only as a hash).
+ */
+export async function resetDemoPassword(ctx: Context): Promise<string | undefined> {
+  const password = newDemoPassword();
+  return (await setDemoPassword(ctx, password)) ? password : undefined;
+}
+
 /** Fills an empty database with the demo catalogue and the verified demo account. */
 export async function seed(ctx: Context): Promise<SeedResult> {
   const { db, config } = ctx;
   const demo = db.prepare('SELECT id FROM users WHERE mail = ?').get(config.demoEmail) as { id: number } | undefined;
   if (demo) {
     // A set DEMO_PASSWORD always opens the demo account.
-    if (config.demoPassword) {
-      const hash = await hashPassword(config.demoPassword, config.scryptN);
-      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, demo.id);
-    }
+    if (config.demoPassword) await setDemoPassword(ctx, config.demoPassword);
     return { firstStart: false };
   }
-  const demoPassword = config.demoPassword ?? randomBytes(9).toString('base64url');
+  const demoPassword = config.demoPassword ?? newDemoPassword();
   const passwordHash = await hashPassword(demoPassword, config.scryptN);
   const start = config.now();
   const at = (msAgo: number) => new Date(start - msAgo).toISOString();

@@ -11,7 +11,8 @@ const USAGE = `usage: npm run staff -- <command>
   support                         list support requests
   reply <requestId> <message…>    answer a support request
   announce <title> <text…>        publish an announcement
-  outbox                          list the mails sent`;
+  outbox                          list the mails sent
+  demo-password                   give the demo account a new password and print it`;
 
 async function call(method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> {
   const key = process.env.STAFF_KEY;
@@ -41,6 +42,7 @@ async function main(args: string[]) {
     reply: () => call('POST', `/staff/support/${id}/reply`, { message: words }),
     announce: () => call('POST', '/staff/announcements', { title: id, description: words }),
     outbox: () => call('GET', '/staff/outbox'),
+    'demo-password': () => call('POST', '/staff/demo-password'),
   };
   const run = command ? commands[command] : undefined;
   if (!run) {

@@ -18,6 +18,7 @@ import {
 } from '../records';
 import { body, idParams, text } from '../schema';
 import { newId, sameText } from '../security';
+import { resetDemoPassword } from '../seed';
 import { supportRecords } from './support';
 
 const FORBIDDEN = refused('Yetkisiz', 'Forbidden');
@@ -279,6 +280,12 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
     staff.get('/staff/outbox', async () =>
       db.prepare('SELECT "to", subject, body, created FROM outbox ORDER BY id').all(),
     );
+
+    staff.post('/staff/demo-password', async (_request, reply) => {
+      const password = await resetDemoPassword(ctx);
+      if (!password) return reply.code(404).send(NOT_FOUND);
+      return { mail: config.demoEmail, password };
+    });
   });
 }
 
