@@ -1,14 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Build settings: base addresses without a path or closing "/", and the Google
-// web client identifier. The defaults point at the stand-in servers on this machine.
-const serverUrl = process.env.EXPO_PUBLIC_SERVER_URL ?? 'http://localhost:4000';
-const panelUrl = process.env.EXPO_PUBLIC_PANEL_URL ?? 'http://localhost:4001';
-const googleWebClientId = process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '';
+// The app reads its EXPO_PUBLIC_* settings itself, in src/net/config.ts, where the
+// bundler writes their values into the code: this config carries none of them.
+
 // The reversed iOS client id of Google Sign-In; the default only lets development builds start.
 const googleIosUrlScheme = process.env.GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.vexaro-development';
-// Shown on the dev sign-in form of web builds and tests (the stand-in server's identity provider).
-const devIdp = process.env.EXPO_PUBLIC_DEV_IDP === '1';
 
 const config: ExpoConfig & { displayName: string } = {
   name: 'Vexaro',
@@ -37,7 +33,6 @@ const config: ExpoConfig & { displayName: string } = {
       },
     ],
   ],
-  extra: { serverUrl, panelUrl, googleWebClientId, devIdp },
 };
 
 export default config;

@@ -22,7 +22,19 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', '.data/*', 'web-build/*', 'coverage/*'],
+    // Installed packages and what builds, tests and tools write: none of it is source.
+    ignores: [
+      '**/node_modules/',
+      '**/.expo/',
+      'dist*/',
+      '**/.data/',
+      '**/web-build/',
+      '**/.web-build/',
+      '**/coverage/',
+      '**/test-results/',
+      '**/playwright-report/',
+      'expo-env.d.ts',
+    ],
   },
   {
     rules: {

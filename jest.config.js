@@ -1,5 +1,4 @@
-/** @type {import('jest').Config} */
-module.exports = {
+const app = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.js'],
@@ -8,4 +7,26 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|mobx|mobx-react-lite|@gorhom/.*))',
   ],
+};
+
+// The platform presets hand babel-jest only the platform, and so lose the
+// Expo babel preset that the default one finds for a project without a babel
+// config file; the default's options are kept and the platform set on them.
+const SOURCE = '\\.[jt]sx?$';
+const [, appBabel] = require('jest-expo/jest-preset').transform[SOURCE];
+
+/** The app as a phone loads it: `.ios` / `.android` files first, then `.native` ones. */
+function phone(platform) {
+  const [, platformBabel] = require(`jest-expo/${platform}/jest-preset`).transform[SOURCE];
+  return {
+    ...app,
+    preset: `jest-expo/${platform}`,
+    testMatch: ['**/*.phone.test.ts?(x)'],
+    transform: { [SOURCE]: ['babel-jest', { ...appBabel, caller: platformBabel.caller }] },
+  };
+}
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [app, phone('ios'), phone('android')],
 };

@@ -10,4 +10,13 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// Metro keys its transform cache by file contents, not by the EXPO_PUBLIC_*
+// values that Expo's Babel preset writes into the code: key it by them too,
+// so that a build with other settings reuses nothing of an earlier one.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion, ...publicSettings].join('\n');
+
 module.exports = config;

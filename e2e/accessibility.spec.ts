@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 
 import { clippedControls, scaleText, smallTargets } from './support/layoutChecks';
 import { expect, freshStack, test } from './support/test';

@@ -3,6 +3,7 @@
 // page's own splash logo under public/), and the panel server's pictures of
 // tasks and products under server/panel/.
 // Rerun with `npm run pictures` after changing a source.
+import { Buffer } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,8 +33,7 @@ const STORE = ['M16 36l6-18h52l6 18', 'M16 36c0 8 8 12 16 12s16-4 16-12c0 8 8 12
 const TASK = ['M30 18h36v6H30z', 'M24 22h-4v60h56V22h-4', 'M34 50l8 8 16-16'];
 const CART = ['M10 18h12l10 42h40l8-30H28', 'M38 76a4 4 0 1 0 0.1 0', 'M68 76a4 4 0 1 0 0.1 0'];
 
-const badge = (color, inner) =>
-  svg(96, 96, `<circle cx="48" cy="48" r="44" fill="${color}"/>${inner}`);
+const badge = (color, inner) => svg(96, 96, `<circle cx="48" cy="48" r="44" fill="${color}"/>${inner}`);
 const whiteLine = (d) => line(d, '#ffffff');
 
 const dots = (active) =>
@@ -80,7 +80,9 @@ const ukFlag = (w, h) =>
 
 const roundFlag = (flag) => {
   const clip = '<clipPath id="c"><circle cx="60" cy="60" r="56"/></clipPath>';
-  const inner = flag(160, 120).replace(/^<svg[^>]*><defs><\/defs>/, '').replace(/<\/svg>$/, '');
+  const inner = flag(160, 120)
+    .replace(/^<svg[^>]*><defs><\/defs>/, '')
+    .replace(/<\/svg>$/, '');
   return svg(
     120,
     120,
@@ -167,8 +169,7 @@ const insta = svg(
 );
 
 // The introduction's slides: earn, prove, collect, spend.
-const slide = (body) =>
-  svg(600, 450, `<ellipse cx="300" cy="400" rx="220" ry="26" fill="#EDE6FF"/>${body}`);
+const slide = (body) => svg(600, 450, `<ellipse cx="300" cy="400" rx="220" ry="26" fill="#EDE6FF"/>${body}`);
 const intro = [
   slide(
     `<rect x="170" y="170" width="260" height="210" rx="18" fill="${PRIMARY}"/>` +
@@ -226,7 +227,10 @@ const pictures = {
   'assets/icons/completed.png': badge(GREEN, whiteLine('M28 50l13 13 27-28')),
   'assets/icons/waiting.png': badge(AMBER, whiteLine('M48 24v26l16 10')),
   'assets/icons/rejected.png': badge(RED, whiteLine('M32 32l32 32M64 32L32 64')),
-  'assets/icons/shopping_cart.png': badge(PRIMARY, `<g transform="translate(18 18) scale(0.62)">${CART.map(whiteLine).join('')}</g>`),
+  'assets/icons/shopping_cart.png': badge(
+    PRIMARY,
+    `<g transform="translate(18 18) scale(0.62)">${CART.map(whiteLine).join('')}</g>`,
+  ),
   'assets/icons/onnot.png': toggle(true),
   'assets/icons/offnot.png': toggle(false),
   'assets/icons/edit.png': pictogram(['M60 20l16 16-40 40H20V60z', 'M52 28l16 16'], '#000000'),
@@ -241,8 +245,14 @@ const pictures = {
   'assets/icons/logout.png': pictogram(['M40 16H20v64h20', 'M44 48h38', 'M68 34l14 14-14 14'], '#000000'),
   'assets/icons/turkey.png': turkeyFlag(96, 64),
   'assets/icons/uk.png': ukFlag(96, 64),
-  'assets/icons/photo.png': pictogram(['M14 32h16l6-10h24l6 10h16v46H14z', 'M48 68a12 12 0 1 0 0-24 12 12 0 0 0 0 24z'], PRIMARY),
-  'assets/icons/library.png': pictogram(['M14 18h68v60H14z', 'M14 66l20-20 16 16 12-12 20 20', 'M62 38a6 6 0 1 0 0-0.1'], PRIMARY),
+  'assets/icons/photo.png': pictogram(
+    ['M14 32h16l6-10h24l6 10h16v46H14z', 'M48 68a12 12 0 1 0 0-24 12 12 0 0 0 0 24z'],
+    PRIMARY,
+  ),
+  'assets/icons/library.png': pictogram(
+    ['M14 18h68v60H14z', 'M14 66l20-20 16 16 12-12 20 20', 'M62 38a6 6 0 1 0 0-0.1'],
+    PRIMARY,
+  ),
   'assets/icons/tiktok.png': svg(
     96,
     96,
@@ -297,8 +307,16 @@ const pictures = {
   'assets/images/intro2.png': intro[1],
   'assets/images/intro3.png': intro[2],
   'assets/images/intro4.png': intro[3],
-  'assets/images/bgWheel.png': svg(440, 440, `<circle cx="220" cy="220" r="216" fill="#1C1440"/><circle cx="220" cy="220" r="200" fill="#2C1F66"/>`),
-  'assets/images/knob.png': svg(80, 100, `<path d="M40 96L8 30a32 32 0 1 1 64 0z" fill="#FFC531"/><circle cx="40" cy="34" r="12" fill="#ffffff"/>`),
+  'assets/images/bgWheel.png': svg(
+    440,
+    440,
+    `<circle cx="220" cy="220" r="216" fill="#1C1440"/><circle cx="220" cy="220" r="200" fill="#2C1F66"/>`,
+  ),
+  'assets/images/knob.png': svg(
+    80,
+    100,
+    `<path d="M40 96L8 30a32 32 0 1 1 64 0z" fill="#FFC531"/><circle cx="40" cy="34" r="12" fill="#ffffff"/>`,
+  ),
 };
 
 // The panel server's pictures of tasks and products.
@@ -312,20 +330,33 @@ const card = (from, to, glyph) =>
   );
 const inner = (source) => source.replace(/^<svg[^>]*><defs>(.*?)<\/defs>/, '<defs>$1</defs>').replace(/<\/svg>$/, '');
 const placed = (source, x, y, scale) => `<g transform="translate(${x} ${y}) scale(${scale})">${inner(source)}</g>`;
-const panelTask = (icon) => svg(512, 512, `<rect width="512" height="512" fill="#F4F0FF"/>${placed(icon, 96, 96, 320 / 96)}`);
+const panelTask = (icon) =>
+  svg(512, 512, `<rect width="512" height="512" fill="#F4F0FF"/>${placed(icon, 96, 96, 320 / 96)}`);
 Object.assign(pictures, {
   'server/panel/tasks/tiktok.png': panelTask(pictures['assets/icons/tiktok.png']),
-  'server/panel/tasks/instagram.png': svg(512, 512, `<rect width="512" height="512" fill="#F4F0FF"/>${placed(insta, 96, 96, 0.8)}`),
+  'server/panel/tasks/instagram.png': svg(
+    512,
+    512,
+    `<rect width="512" height="512" fill="#F4F0FF"/>${placed(insta, 96, 96, 0.8)}`,
+  ),
   'server/panel/tasks/spotify.png': panelTask(pictures['assets/icons/spotify.png']),
   'server/panel/tasks/amazon.png': panelTask(pictures['assets/icons/amazon.png']),
   'server/panel/tasks/appstore.png': panelTask(pictures['assets/icons/appstore.png']),
-  'server/panel/products/amazon-gift.png': card('#232F3E', '#3A4A5E', placed(pictures['assets/icons/amazon.png'], 48, 48, 1.4)),
+  'server/panel/products/amazon-gift.png': card(
+    '#232F3E',
+    '#3A4A5E',
+    placed(pictures['assets/icons/amazon.png'], 48, 48, 1.4),
+  ),
   'server/panel/products/shop-gift.png': card(
     '#F27A1A',
     '#FF9F4A',
     `<path d="M70 120h120l-10 130H80z" fill="#ffffff"/><path d="M100 120v-16a30 30 0 0 1 60 0v16" fill="none" stroke="#ffffff" stroke-width="12"/>`,
   ),
-  'server/panel/products/spotify-premium.png': card('#1DB954', '#138A3E', placed(pictures['assets/icons/spotify.png'], 48, 48, 1.4)),
+  'server/panel/products/spotify-premium.png': card(
+    '#1DB954',
+    '#138A3E',
+    placed(pictures['assets/icons/spotify.png'], 48, 48, 1.4),
+  ),
   'server/panel/products/game-credit.png': card(
     PRIMARY,
     SECONDARY,
@@ -342,6 +373,8 @@ for (const [file, source] of Object.entries(pictures)) {
   mkdirSync(dirname(out), { recursive: true });
   const width = Number(/width="([\d.]+)"/.exec(source)[1]);
   const image = sharp(Buffer.from(source), { density: 72 * (width <= 160 ? SCALE : 1) });
-  await (file.endsWith('.jpg') ? image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : image.png()).toFile(out);
+  await (file.endsWith('.jpg') ? image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : image.png()).toFile(
+    out,
+  );
 }
 console.log(`wrote ${Object.keys(pictures).length} pictures under assets/, public/ and server/panel/`);

@@ -3,6 +3,7 @@
 // When either of them stops by itself, the other is stopped too and npm start
 // exits with its status, naming which one it was.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
@@ -33,6 +34,9 @@ const args = process.argv.slice(2);
 const portFlag = args.findIndex((arg) => arg === '--port' || arg === '-p');
 const webPort = portFlag >= 0 ? args[portFlag + 1] : (env.RCT_METRO_PORT ?? '8081');
 const expoArgs = portFlag >= 0 ? args.filter((_, index) => index !== portFlag && index !== portFlag + 1) : args;
+// With expo-dev-client installed, Expo serves development builds by default;
+// the code shown opens in Expo Go unless `npm start -- --dev-client` asks otherwise.
+if (!expoArgs.includes('--dev-client') && !expoArgs.includes('--go')) expoArgs.push('--go');
 // The server lets the web app's origin on that port through CORS.
 env.WEB_PORT = webPort;
 if (env.CORS_ORIGINS) env.CORS_ORIGINS += `,http://localhost:${webPort},http://127.0.0.1:${webPort}`;
@@ -103,10 +107,16 @@ function startExpo() {
       '────────────────────────────────────────────────────────────',
       ...summary,
       `Web app: http://localhost:${webPort} (or press w below)`,
-      `Phones: scan the code below with Expo Go; the app talks to ${env.EXPO_PUBLIC_SERVER_URL}`,
+      expoArgs.includes('--dev-client')
+        ? `Phones: open the development build and scan the code below; the app talks to ${env.EXPO_PUBLIC_SERVER_URL}`
+        : `Phones: scan the code below with Expo Go (a first look; see the README); the app talks to ${env.EXPO_PUBLIC_SERVER_URL}`,
       '────────────────────────────────────────────────────────────',
       '',
     ].join('\n'),
   );
-  run('the Expo dev server', 'npx', ['expo', 'start', '--port', webPort, ...expoArgs], { stdio: 'inherit' });
+  // The CLI itself, not through npx: stopping it then stops the dev server, with nothing in between.
+  const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
+  run('the Expo dev server', process.execPath, [expoCli, 'start', '--port', webPort, ...expoArgs], {
+    stdio: 'inherit',
+  });
 }

@@ -1,5 +1,3 @@
-import Constants from 'expo-constants';
-
 interface BuildSettings {
   serverUrl: string;
   panelUrl: string;
@@ -8,15 +6,19 @@ interface BuildSettings {
   devIdp: boolean;
 }
 
-const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildSettings>;
-
 /**
- * The build settings from app.config.ts: base addresses of the API and panel
- * servers (scheme, host and port, no closing "/") and the Google web client id.
+ * The build settings, from the EXPO_PUBLIC_* settings of the build: base
+ * addresses of the API and panel servers (scheme, host and port, no closing
+ * "/") and the Google web client id. The defaults point at the stand-in
+ * servers on this machine.
+ *
+ * Each is spelled out as `process.env.EXPO_PUBLIC_…`: the bundler writes the
+ * value in place of exactly that expression, and reads nothing else (no
+ * destructuring, no `process.env[name]`).
  */
 export const settings: BuildSettings = {
-  serverUrl: extra.serverUrl ?? 'http://localhost:4000',
-  panelUrl: extra.panelUrl ?? 'http://localhost:4001',
-  googleWebClientId: extra.googleWebClientId ?? '',
-  devIdp: extra.devIdp === true,
+  serverUrl: process.env.EXPO_PUBLIC_SERVER_URL ?? 'http://localhost:4000',
+  panelUrl: process.env.EXPO_PUBLIC_PANEL_URL ?? 'http://localhost:4001',
+  googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  devIdp: process.env.EXPO_PUBLIC_DEV_IDP === '1',
 };

@@ -20,7 +20,7 @@ export interface GoogleSignInAdapter {
   configure(webClientId: string): void;
   /** Rejects when the device's Google Play services are missing. */
   hasPlayServices(): Promise<void>;
-  /** The chosen account; rejects when the user cancels or the sign-in fails. */
+  /** The chosen account; rejects when the user cancels, the sign-in fails or the app has no Google Sign-In (Expo Go). */
   signIn(): Promise<GoogleAccount>;
   revokeAccess(): Promise<void>;
   signOut(): Promise<void>;
