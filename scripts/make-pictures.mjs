@@ -365,6 +365,60 @@ Object.assign(pictures, {
   ),
 });
 
+// The phone builds' own pictures (app.config.ts): launch screen, app icons and
+// notification icon, all from the logo's tile and mark above. On the tile of
+// logo(w, h) (side 0.84 h) the V is drawn at h / 110 and the dot sits 0.26 h
+// right of and 0.24 h above the centre, with a radius of 0.06 h.
+const markOf = (tile) => ({
+  scale: tile / (0.84 * 110),
+  dx: (tile * 0.26) / 0.84,
+  dy: (-tile * 0.24) / 0.84,
+  r: (tile * 0.06) / 0.84,
+});
+/** The white V and the pink dot as the tile of side `tile`, centred at (cx, cy), carries them. */
+const mark = (cx, cy, tile) => {
+  const { scale, dx, dy, r } = markOf(tile);
+  return (
+    `<path transform="translate(${cx} ${cy}) scale(${scale})" d="${V_MARK}" fill="#ffffff"/>` +
+    `<circle cx="${cx + dx}" cy="${cy + dy}" r="${r}" fill="${SECONDARY}"/>`
+  );
+};
+/**
+ * The mark in one colour, for the system to tint: the dot overlaps the V, so
+ * a ring is cut around it to keep it a shape of its own.
+ */
+const markSilhouette = (cx, cy, tile, color) => {
+  const { scale, dx, dy, r } = markOf(tile);
+  const side = cx * 2;
+  return svg(
+    side,
+    side,
+    `<g mask="url(#cut)"><path transform="translate(${cx} ${cy}) scale(${scale})" d="${V_MARK}" fill="${color}"/></g>` +
+      `<circle cx="${cx + dx}" cy="${cy + dy}" r="${r}" fill="${color}"/>`,
+    `<mask id="cut"><rect width="${side}" height="${side}" fill="#ffffff"/>` +
+      `<circle cx="${cx + dx}" cy="${cy + dy}" r="${r * 1.5}" fill="#000000"/></mask>`,
+  );
+};
+// Android's adaptive layers are 108 dp across, of which a circle of 66 dp is
+// never masked away: a tile of half the layer keeps the V's tips inside it.
+const ADAPTIVE = 1024;
+Object.assign(pictures, {
+  // The splash's logo centred in a square, for the launch screens (drawn 200
+  // points wide there): at that width it is the app's 200 × 170 logo in the
+  // same place. Large enough for Android's 4× screens.
+  'assets/images/splash-logo.png': svg(800, 800, `<g transform="translate(0 60)">${inner(logo(800, 680))}</g>`),
+  // iOS rounds the corners itself and fills anything transparent with white:
+  // the tile goes to the edges.
+  'assets/images/app-icon.png': gradientBg(1024, 1024, mark(512, 512, 1024)),
+  'assets/images/adaptive-foreground.png': svg(ADAPTIVE, ADAPTIVE, mark(ADAPTIVE / 2, ADAPTIVE / 2, ADAPTIVE / 2)),
+  'assets/images/adaptive-background.png': gradientBg(ADAPTIVE, ADAPTIVE, ''),
+  'assets/images/adaptive-monochrome.png': markSilhouette(ADAPTIVE / 2, ADAPTIVE / 2, ADAPTIVE / 2, '#ffffff'),
+  // Android draws a notification icon from its alpha alone: white on nothing.
+  'assets/images/notification-icon.png': markSilhouette(48, 48, 84, '#ffffff'),
+});
+
+const OPAQUE = new Set(['assets/images/app-icon.png', 'assets/images/adaptive-background.png']);
+
 // Pictograms are drawn at three times their largest on-screen size.
 const SCALE = 3;
 
@@ -373,8 +427,9 @@ for (const [file, source] of Object.entries(pictures)) {
   mkdirSync(dirname(out), { recursive: true });
   const width = Number(/width="([\d.]+)"/.exec(source)[1]);
   const image = sharp(Buffer.from(source), { density: 72 * (width <= 160 ? SCALE : 1) });
-  await (file.endsWith('.jpg') ? image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }) : image.png()).toFile(
-    out,
-  );
+  if (file.endsWith('.jpg')) await image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toFile(out);
+  // App stores refuse an app icon with an alpha channel, even an unused one.
+  else if (OPAQUE.has(file)) await image.removeAlpha().png().toFile(out);
+  else await image.png().toFile(out);
 }
 console.log(`wrote ${Object.keys(pictures).length} pictures under assets/, public/ and server/panel/`);

@@ -90,7 +90,10 @@ let expoStarted = false;
 
 // The server's first lines make up the summary, printed once when it is complete.
 createInterface({ input: server.stdout }).on('line', (line) => {
-  if (!expoStarted && /^(Vexaro API|Vexaro panel|Staff key|Demo account|Dev identity provider)/.test(line)) {
+  if (
+    !expoStarted &&
+    /^(Vexaro API|Vexaro panel|Staff console|Staff key|Demo account|Dev identity provider)/.test(line)
+  ) {
     summary.push(line);
     if (line.startsWith('Demo account')) startExpo();
     return;

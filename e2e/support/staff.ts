@@ -25,6 +25,14 @@ export function staffOf(stack: Stack) {
       return code;
     },
     proofs: () => call<{ _id: string; mail: string; status: number }[]>('GET', '/staff/proofs'),
+    /** The picture of a proof as the server stored it. */
+    async proofPicture(proofId: string): Promise<Buffer> {
+      const response = await fetch(`${stack.apiUrl}/staff/proofs/${proofId}/image`, {
+        headers: { 'x-staff-key': stack.staffKey },
+      });
+      if (!response.ok) throw new Error(`proof picture ${proofId}: HTTP ${response.status}`);
+      return Buffer.from(await response.arrayBuffer());
+    },
     approve: (proofId: string) => call('POST', `/staff/proofs/${proofId}/approve`),
     reject: (proofId: string, reason: string) => call('POST', `/staff/proofs/${proofId}/reject`, { reason }),
     purchases: () => call<{ _id: string; mail: string; status: number }[]>('GET', '/staff/purchases'),

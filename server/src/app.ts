@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -8,13 +10,20 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type ConnectionError,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyHttpOptions,
+} from 'fastify';
 
 import { keptWhileUnchanged } from './answers';
 import type { ServerConfig } from './config';
+import { staffConsole } from './console';
 import type { Context } from './context';
 import { openDb } from './db';
-import { INVALID, NOT_FOUND, SERVER_ERROR, TOO_MANY } from './envelope';
+import { INVALID, NOT_FOUND, SERVER_ERROR, TOO_MANY, TOO_SLOW, tooLong } from './envelope';
 import { createDevIdp, createVerifier } from './identity';
 import { createMailer } from './mail';
 import { accountRoutes } from './routes/accounts';
@@ -37,11 +46,85 @@ function frameworkErrors(error: FastifyError, _request: unknown, reply: FastifyR
   void reply.code(error.statusCode ?? 400).send(INVALID);
 }
 
+/**
+ * HTTP that does not parse (a bad header, a length beside a chunked body) or
+ * does not arrive in time is answered with the envelope too, then the
+ * connection is closed.
+ */
+function clientErrors(error: ConnectionError, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, envelope] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, TOO_SLOW]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, INVALID]
+        : [400, INVALID];
+  const body = JSON.stringify(envelope);
+  // An answer already under way cannot be followed by another on the same connection.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (socket.writable && !answering) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Closes a client's connections beyond `max` open at once, as soon as they are made. */
+function capConnections(server: Server, max: number) {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/**
+ * Time limits of both servers. A request must arrive whole (headers and body)
+ * within `requestTimeoutMs`, and its headers within half a minute at most; a
+ * connection that stays silent twice as long (a client that stopped reading
+ * its answer) is closed. Node checks the running requests at an interval, a
+ * fraction of the limit, so that a request is closed soon after its time is up.
+ */
+function timeLimits(config: ServerConfig): FastifyHttpOptions<Server> {
+  const limit = config.requestTimeoutMs;
+  return {
+    requestTimeout: limit,
+    connectionTimeout: 2 * limit,
+    http: {
+      headersTimeout: Math.min(limit, 30_000),
+      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(limit / 4))),
+    },
+    clientErrorHandler: clientErrors,
+  };
+}
+
+/** Every answer, pictures too, is read as the type it is sent as, never sniffed as another. */
+function noSniffing(app: FastifyInstance) {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+}
+
 function errorAnswers(app: FastifyInstance) {
   // Errors answer a fixed body: no stack traces, no inner messages.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send(TOO_MANY);
+    const limit = error.validation?.[0]?.keyword === 'maxLength' ? Number(error.validation[0].params.limit) : 0;
+    // A refusal in the envelope with the 400 it always had: the app shows a 4xx envelope's message.
+    if (limit) return reply.code(400).send(tooLong(limit));
     if (status >= 400 && status < 500) return reply.code(status).send(INVALID);
     console.error(`[server] ${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.name}`);
     return reply.code(500).send(SERVER_ERROR);
@@ -91,10 +174,12 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
   const api = Fastify({
     logger: false,
     frameworkErrors,
+    ...timeLimits(config),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   errorAnswers(api);
+  noSniffing(api);
   if (config.loaderDelayMs > 0) {
     api.addHook('onRequest', async (request) => {
       if (request.method === 'GET' && LOADER_PATH.test(request.url)) await delay(config.loaderDelayMs);
@@ -103,12 +188,14 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
   await api.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await api.register(rateLimit, { global: false });
   await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
-  // Profile photos only; proof screenshots are for the staff.
+  // Profile photos only; proof screenshots are for the staff. Dot names (a
+  // picture being written, anything hidden) are as absent as missing files.
   await api.register(fastifyStatic, {
     root: join(uploadsDir, 'photos'),
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    dotfiles: 'ignore',
   });
   accountRoutes(api, ctx);
   taskRoutes(api, ctx);
@@ -117,10 +204,14 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
   staffRoutes(api, ctx);
   if (devIdp) devIdpRoutes(api, devIdp);
 
-  const panel = Fastify({ logger: false, frameworkErrors });
+  const panel = Fastify({ logger: false, frameworkErrors, ...timeLimits(config) });
   errorAnswers(panel);
+  noSniffing(panel);
   await panel.register(cors, { origin: config.corsOrigins, methods: ['GET'] });
-  await panel.register(fastifyStatic, { root: PANEL_DIR, index: false });
+  await panel.register(fastifyStatic, { root: config.panelDir ?? PANEL_DIR, index: false, dotfiles: 'ignore' });
+  // The staff console, at /console/ beside the pictures.
+  await staffConsole(panel, ctx);
+  for (const server of [api.server, panel.server]) capConnections(server, config.maxConnectionsPerAddress);
 
   api.addHook('onClose', async () => db.close());
   return { api, panel, ctx, seeded };

@@ -2,25 +2,78 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from './context';
+import type { Db } from './db';
 import { UNAUTHORIZED } from './envelope';
 import type { UserRow } from './records';
-import { sha256 } from './security';
+import { newToken, sha256 } from './security';
 
 const sessionQueries = new WeakMap<Context['db'], Statement>();
 
-/** The user the request's `x-access-token` names, or null. */
+/** The most a session's recorded last use lags behind: every write makes the kept answers stale. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+type SessionUser = UserRow & { sessionCreated: string; sessionUsed: number };
+
+/** A new session for the user; sessions already past their lifetimes are cleared on the way. */
+export function startSession(ctx: Context, userId: number): string {
+  const { db, config } = ctx;
+  const now = config.now();
+  const { token, hash } = newToken();
+  db.prepare('DELETE FROM sessions WHERE lastUsed <= ? OR created <= ?').run(
+    now - config.sessionIdleMs,
+    new Date(now - config.sessionMaxMs).toISOString(),
+  );
+  db.prepare('INSERT INTO sessions (tokenHash, userId, created, lastUsed) VALUES (?, ?, ?, ?)').run(
+    hash,
+    userId,
+    new Date(now).toISOString(),
+    now,
+  );
+  return token;
+}
+
+/** A new password ends every reset link of the account and every session but `keep` (a token hash). */
+export function endAfterPasswordChange(db: Db, userId: number, keep: string | null = null) {
+  db.prepare('DELETE FROM resets WHERE userId = ?').run(userId);
+  db.prepare('DELETE FROM sessions WHERE userId = ? AND tokenHash IS NOT ?').run(userId, keep);
+}
+
+/** The user the request's `x-access-token` names, or null; a session past its idle or absolute lifetime is ended. */
 export function userOf(ctx: Context, request: FastifyRequest): UserRow | null {
   const token = request.headers['x-access-token'];
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-  let query = sessionQueries.get(ctx.db);
+  const { db, config } = ctx;
+  let query = sessionQueries.get(db);
   if (!query) {
-    query = ctx.db.prepare(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.userId WHERE sessions.tokenHash = ?',
+    query = db.prepare(
+      'SELECT users.*, sessions.created AS sessionCreated, sessions.lastUsed AS sessionUsed ' +
+        'FROM sessions JOIN users ON users.id = sessions.userId WHERE sessions.tokenHash = ?',
     );
-    sessionQueries.set(ctx.db, query);
+    sessionQueries.set(db, query);
   }
   const hash = sha256(token);
-  return ctx.kept(`session:${hash}`, () => (query.get(hash) as UserRow | undefined) ?? null);
+  const found = ctx.kept(`session:${hash}`, () => (query.get(hash) as SessionUser | undefined) ?? null);
+  if (!found) return null;
+  const now = config.now();
+  const idle = now - found.sessionUsed;
+  // The kept row outlives the clock: the lifetimes are checked on every request, not in the query.
+  if (idle >= config.sessionIdleMs || now - Date.parse(found.sessionCreated) >= config.sessionMaxMs) {
+    bookkeep(db, 'DELETE FROM sessions WHERE tokenHash = ?', hash);
+    return null;
+  }
+  if (idle >= Math.min(TOUCH_EVERY_MS, config.sessionIdleMs / 10)) {
+    bookkeep(db, 'UPDATE sessions SET lastUsed = ? WHERE tokenHash = ?', now, hash);
+  }
+  return found;
+}
+
+/** A bookkeeping write that a disk refusing writes must not turn into a failed request. */
+function bookkeep(db: Db, sql: string, ...values: (string | number)[]) {
+  try {
+    db.prepare(sql).run(...values);
+  } catch (error) {
+    console.error(`[server] session bookkeeping failed: ${(error as Error).name}`);
+  }
 }
 
 /** The signed-in user, or a 401 answer already sent. */

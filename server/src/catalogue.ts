@@ -15,10 +15,19 @@ export function catalogue(ctx: Pick<Context, 'db' | 'kept'>): Catalogue {
 }
 
 function read(db: Context['db']): Catalogue {
-  const rows = db.prepare('SELECT * FROM tasks ORDER BY id').all() as TaskRow[];
+  // Hidden tasks, and the tasks of hidden categories, are out of the app's catalogue.
+  const rows = db
+    .prepare(
+      'SELECT tasks.* FROM tasks JOIN taskCategories c ON c.id = tasks.categoryId WHERE tasks.hidden = 0 AND c.hidden = 0 ORDER BY tasks.id',
+    )
+    .all() as TaskRow[];
   const entries = rows.map((row) => ({ row, entry: { id: row.id, record: taskRecord(row) } }));
   const categories = (
-    db.prepare('SELECT * FROM taskCategories ORDER BY id').all() as { id: number; uid: string; title: string }[]
+    db.prepare('SELECT * FROM taskCategories WHERE hidden = 0 ORDER BY id').all() as {
+      id: number;
+      uid: string;
+      title: string;
+    }[]
   ).map((category) => ({
     ...category,
     tasks: entries.filter(({ row }) => row.categoryId === category.id).map(({ entry }) => entry),

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { isAbsolute, resolve } from 'node:path';
 
+import { consoleSettingsFromEnv, type ConsoleSettings } from './console/settings';
+
 /** The server's settings, read from the environment (see the README). */
 export interface ServerConfig {
   host: string;
@@ -25,10 +27,22 @@ export interface ServerConfig {
   /** Without SMTP the console is the mailbox; tests read the outbox instead. */
   printMail: boolean;
   scryptN: number;
+  /** A session ends when unused this long (ms)… */
+  sessionIdleMs: number;
+  /** …and this long after its sign-in in any case (ms). */
+  sessionMaxMs: number;
   /** Benchmarks only: how long each loader answer waits, as a network would (0: none). */
   loaderDelayMs: number;
+  /** How long one request may take to arrive whole, headers and body; then its connection is closed. */
+  requestTimeoutMs: number;
+  /** Connections one client address may hold open at once, on each server. */
+  maxConnectionsPerAddress: number;
+  /** Tests only: the folder the panel serves (the repository's `server/panel` when absent). */
+  panelDir?: string;
   /** The clock every expiry and limit reads (tests move it). */
   now: () => number;
+  /** The staff console's sessions, sign-in limits and first admin. */
+  console: ConsoleSettings;
 }
 
 export const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
@@ -56,11 +70,39 @@ function dataFolder(value: string | undefined): string {
   return resolve(process.cwd(), folder);
 }
 
+/** Shorter keys could be guessed; the key made at start is 32 characters long. */
+const MIN_STAFF_KEY = 24;
+
+/** The app gives an upload 120 seconds; the server waits a little longer before it gives up on one. */
+const REQUEST_TIMEOUT_MS = 130_000;
+
+function staffKey(value: string | undefined): string {
+  if (!value) return randomBytes(24).toString('base64url');
+  if (value.length < MIN_STAFF_KEY) throw new Error(`STAFF_KEY must be at least ${MIN_STAFF_KEY} characters long`);
+  return value;
+}
+
+function whole(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1) throw new Error(`${name} must be a whole number above 0`);
+  return parsed;
+}
+
 function port(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`not a port: ${value}`);
   return parsed;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function days(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback * DAY_MS;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed <= 0) throw new Error(`${name} must be a number of days above 0`);
+  return parsed * DAY_MS;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -84,7 +126,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     panelPort: port(env.PANEL_PORT, 4001),
     dataDir: dataFolder(env.DATA_DIR),
     corsOrigins: list(env.CORS_ORIGINS, webOrigins(port(env.WEB_PORT, 8081))),
-    staffKey: env.STAFF_KEY || randomBytes(24).toString('base64url'),
+    staffKey: staffKey(env.STAFF_KEY),
     staffKeyGenerated: !env.STAFF_KEY,
     demoEmail: (env.DEMO_EMAIL || 'demo@vexaro.app').toLowerCase(),
     demoPassword: env.DEMO_PASSWORD || undefined,
@@ -96,7 +138,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smtpUrl: env.SMTP_URL || undefined,
     printMail: true,
     scryptN,
+    sessionIdleMs: days('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 60),
+    sessionMaxMs: days('SESSION_MAX_DAYS', env.SESSION_MAX_DAYS, 365),
     loaderDelayMs: env.LOADER_DELAY_MS ? Math.max(0, Number(env.LOADER_DELAY_MS)) || 0 : 0,
+    requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS),
+    maxConnectionsPerAddress: whole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 64),
     now: () => Date.now(),
+    console: consoleSettingsFromEnv(env),
   };
 }

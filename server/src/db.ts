@@ -146,6 +146,77 @@ CREATE INDEX IF NOT EXISTS supportRequestsByUser ON supportRequests(userId, id);
 CREATE INDEX IF NOT EXISTS purchasesByUser ON purchases(userId, id);
 `;
 
+/**
+ * The staff console's tables: named staff accounts and their sessions, the
+ * audit log, and what the staff decided beside the records they decided on
+ * (who and when, a settlement's note, where a support thread was read to).
+ * The audit log only grows: its triggers refuse every change and deletion.
+ */
+const STAFF_SCHEMA = `
+CREATE TABLE IF NOT EXISTS staffAccounts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  passwordHash TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('reviewer', 'admin')),
+  language TEXT NOT NULL DEFAULT 'en' CHECK (language IN ('tr', 'en')),
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staffSessions (
+  tokenHash TEXT PRIMARY KEY,
+  staffId INTEGER NOT NULL REFERENCES staffAccounts(id) ON DELETE CASCADE,
+  created INTEGER NOT NULL,
+  lastUsed INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auditLog (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  staffId INTEGER REFERENCES staffAccounts(id),
+  actor TEXT NOT NULL,
+  action TEXT NOT NULL,
+  subject TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT '{}'
+);
+CREATE TRIGGER IF NOT EXISTS auditLogUnchanged BEFORE UPDATE ON auditLog
+  BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+CREATE TRIGGER IF NOT EXISTS auditLogKept BEFORE DELETE ON auditLog
+  BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+CREATE INDEX IF NOT EXISTS auditLogByStaff ON auditLog(staffId, id);
+CREATE INDEX IF NOT EXISTS auditLogByAction ON auditLog(action, id);
+CREATE TABLE IF NOT EXISTS proofDecisions (
+  proofId INTEGER PRIMARY KEY REFERENCES proofs(id),
+  staffId INTEGER REFERENCES staffAccounts(id),
+  decidedAt TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS proofDecisionsByStaff ON proofDecisions(staffId, proofId);
+CREATE TABLE IF NOT EXISTS purchaseSettlements (
+  purchaseId INTEGER PRIMARY KEY REFERENCES purchases(id),
+  staffId INTEGER REFERENCES staffAccounts(id),
+  note TEXT NOT NULL DEFAULT '',
+  settledAt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS supportStates (
+  requestId INTEGER PRIMARY KEY REFERENCES supportRequests(id),
+  readUpTo INTEGER NOT NULL DEFAULT 0,
+  doneUpTo INTEGER
+);
+CREATE TABLE IF NOT EXISTS proofViews (
+  staffId INTEGER PRIMARY KEY REFERENCES staffAccounts(id) ON DELETE CASCADE,
+  proofId INTEGER NOT NULL REFERENCES proofs(id),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS proofViewsByProof ON proofViews(proofId);
+CREATE TABLE IF NOT EXISTS rejectReasons (
+  id INTEGER PRIMARY KEY,
+  tr TEXT NOT NULL,
+  en TEXT NOT NULL,
+  hidden INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS proofsByStatus ON proofs(status, id);
+CREATE INDEX IF NOT EXISTS proofsByTask ON proofs(taskId, id);
+CREATE INDEX IF NOT EXISTS purchasesByStatus ON purchases(status, id);
+`;
+
 /** Opens (and if need be creates) the database: a file under `dataDir`, or in memory. */
 export function openDb(dataDir: string): Db {
   let file = ':memory:';
@@ -153,13 +224,66 @@ export function openDb(dataDir: string): Db {
     mkdirSync(dataDir, { recursive: true });
     file = join(dataDir, 'vexaro.sqlite');
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  let db: Db | undefined;
+  let verdict: unknown;
+  try {
+    db = new Database(file);
+    db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
+    // A damaged file is refused here, not met later as failures of whichever routes read its broken pages.
+    verdict = db.pragma('quick_check', { simple: true });
+  } catch (error) {
+    db?.close();
+    throw new Error(`the database ${file} cannot be read (${(error as Error).message}); restore it or move it away`);
+  }
+  if (verdict !== 'ok') {
+    db.close();
+    throw new Error(`the database ${file} is damaged (${String(verdict)}); restore it or move it away`);
+  }
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addColumns(db);
+  db.exec(STAFF_SCHEMA);
   return db;
+}
+
+/**
+ * Columns that came after the first tables: `CREATE TABLE IF NOT EXISTS` leaves
+ * an older data folder's tables as they were, so each is added where missing.
+ */
+const ADDED_COLUMNS: [table: string, column: string, definition: string, fill?: string][] = [
+  // Accounts made with a token of the dev identity provider, the only ones its tokens reach.
+  ['users', 'devIdp', 'INTEGER NOT NULL DEFAULT 0'],
+  // The HMAC of the code that verified the account, so that the same code sent again is answered as done.
+  ['users', 'verifiedCode', 'TEXT'],
+  // The registration a code was mailed for: it verifies that one only.
+  ['codes', 'userId', 'INTEGER REFERENCES users(id) ON DELETE CASCADE'],
+  // When the session was last used (ms); sessions of an older folder count from their sign-in.
+  [
+    'sessions',
+    'lastUsed',
+    'INTEGER NOT NULL DEFAULT 0',
+    // A sign-in time that cannot be read counts as long ago: that session ends at its next use.
+    'UPDATE sessions SET lastUsed = COALESCE(CAST((julianday(created) - 2440587.5) * 86400000 AS INTEGER), 0)',
+  ],
+  // Catalogue records the staff console has hidden from the app; they are kept for the proofs and purchases that name them.
+  ['announcements', 'hidden', 'INTEGER NOT NULL DEFAULT 0'],
+  ['taskCategories', 'hidden', 'INTEGER NOT NULL DEFAULT 0'],
+  ['tasks', 'hidden', 'INTEGER NOT NULL DEFAULT 0'],
+  ['storeCategories', 'hidden', 'INTEGER NOT NULL DEFAULT 0'],
+  ['products', 'hidden', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function addColumns(db: Db) {
+  db.transaction(() => {
+    for (const [table, column, definition, fill] of ADDED_COLUMNS) {
+      const present = (db.pragma(`table_info(${table})`) as { name: string }[]).some((info) => info.name === column);
+      if (present) continue;
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (fill) db.exec(fill);
+    }
+  }).immediate();
 }
 
 /** Runs `work` in an immediate transaction: all of it is written, or none. */

@@ -15,3 +15,12 @@ export const TOO_MANY = refused(
   'Too many attempts, please try again later',
 );
 export const SERVER_ERROR = refused('Bir hata oluştu', 'Something went wrong');
+export const TOO_SLOW = refused('İstek zaman aşımına uğradı', 'The request timed out');
+
+/** A text over its field's limit; `what` names the field in both languages. */
+export function tooLong(limit: number, what: [turkish: string, english: string] = ['Metin', 'The text']) {
+  return refused(
+    `${what[0]} çok uzun: en fazla ${limit.toLocaleString('tr-TR')} karakter olabilir`,
+    `${what[1]} is too long: at most ${limit.toLocaleString('en-US')} characters`,
+  );
+}

@@ -19,11 +19,14 @@ type KeySet = JWTVerifyGetKey;
 export interface GoogleIdentity {
   sub: string;
   email: string;
+  /** Issued by the dev identity provider, which signs anyone in as anyone. */
+  dev: boolean;
 }
 
 export interface AppleIdentity {
   sub: string;
   email?: string;
+  dev: boolean;
 }
 
 export interface IdentityVerifier {
@@ -33,6 +36,29 @@ export interface IdentityVerifier {
   apple(identityToken: string, userToken: string): Promise<AppleIdentity | null>;
 }
 
+/** A token is handed on at the sign-in that made it: Google's live an hour, Apple's minutes. */
+const MAX_TOKEN_AGE_S = 60 * 60;
+/** The longest lifetime either provider gives a token. */
+const MAX_TOKEN_LIFETIME_S = 24 * 60 * 60;
+/** How far the provider's clock may run ahead of ours. */
+const CLOCK_TOLERANCE_S = 60;
+
+/**
+ * Issued now or a little earlier, not expired (without tolerance: the provider's
+ * clock running ahead makes tokens look younger, never older), and not made to
+ * live for years.
+ */
+function isFresh(payload: JWTPayload, nowSeconds: number): boolean {
+  const { iat, exp } = payload;
+  if (typeof iat !== 'number' || typeof exp !== 'number') return false;
+  return (
+    exp > nowSeconds &&
+    iat <= nowSeconds + CLOCK_TOLERANCE_S &&
+    nowSeconds - iat <= MAX_TOKEN_AGE_S &&
+    exp - iat <= MAX_TOKEN_LIFETIME_S
+  );
+}
+
 async function verify(token: string, keys: KeySet, issuer: string | string[], audience: string, now: () => number) {
   try {
     const { payload } = await jwtVerify(token, keys, {
@@ -40,9 +66,11 @@ async function verify(token: string, keys: KeySet, issuer: string | string[], au
       audience,
       algorithms: ['RS256'],
       currentDate: new Date(now()),
-      requiredClaims: ['exp', 'sub'],
+      // For a "not before" a little ahead; the expiry is checked again below without it.
+      clockTolerance: CLOCK_TOLERANCE_S,
+      requiredClaims: ['exp', 'iat', 'sub'],
     });
-    return payload;
+    return isFresh(payload, Math.floor(now() / 1000)) ? payload : null;
   } catch {
     return null;
   }
@@ -62,14 +90,18 @@ export function createVerifier(config: ServerConfig, devKeys?: JSONWebKeySet): I
       const payload = await verify(idToken, googleKeys, GOOGLE_ISSUERS, config.googleClientId, config.now);
       if (!payload || typeof payload.email !== 'string' || !isVerifiedEmail(payload)) return null;
       if (payload.email.toLowerCase() !== mail.toLowerCase()) return null;
-      return { sub: payload.sub!, email: payload.email.toLowerCase() };
+      return { sub: payload.sub!, email: payload.email.toLowerCase(), dev: Boolean(devKeys) };
     },
     async apple(identityToken, userToken) {
       const payload = await verify(identityToken, appleKeys, APPLE_ISSUER, config.appleBundleId, config.now);
       if (!payload || payload.sub !== userToken) return null;
+      // Apple names verified addresses only; one it says is not verified is not taken.
+      const named =
+        typeof payload.email === 'string' && payload.email_verified !== false && payload.email_verified !== 'false';
       return {
         sub: payload.sub,
-        email: typeof payload.email === 'string' ? payload.email.toLowerCase() : undefined,
+        email: named ? (payload.email as string).toLowerCase() : undefined,
+        dev: Boolean(devKeys),
       };
     },
   };

@@ -26,9 +26,37 @@ export class KeyedLimiter {
     return true;
   }
 
+  /** Gives back the newest attempt of `key`: one that succeeded does not count against it. */
+  forgive(key: string) {
+    this.hits.get(key)?.pop();
+  }
+
   private prune(now: number) {
     for (const [key, times] of this.hits) {
       if (times.every((at) => now - at >= this.windowMs)) this.hits.delete(key);
     }
   }
+}
+
+/**
+ * One attempt counted against several limits at once (say, per address and
+ * mail together and per mail alone). It is counted when it starts, so that
+ * guesses sent in parallel cannot all pass before the first has failed, and
+ * given back when it succeeds: only failures use a limit up.
+ */
+export function attempt(limits: [KeyedLimiter, string][]): { granted: boolean; succeeded(): void } {
+  const taken: [KeyedLimiter, string][] = [];
+  for (const [limiter, key] of limits) {
+    if (!limiter.take(key)) {
+      for (const [given, givenKey] of taken) given.forgive(givenKey);
+      return { granted: false, succeeded() {} };
+    }
+    taken.push([limiter, key]);
+  }
+  return {
+    granted: true,
+    succeeded() {
+      for (const [limiter, key] of taken) limiter.forgive(key);
+    },
+  };
 }

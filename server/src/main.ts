@@ -1,5 +1,6 @@
 import { buildService } from './app';
 import { configFromEnv, isLoopback, type ServerConfig } from './config';
+import { ensureFirstAdmin } from './console/accounts';
 import { seed, type SeedResult } from './seed';
 
 /** How the demo account opens, as far as this start knows it. */
@@ -14,6 +15,20 @@ function demoLine(config: ServerConfig, seeded: SeedResult): string {
     `Demo account: ${config.demoEmail}  (its password was made at an earlier start; ` +
     `for a new one: STAFF_KEY=${key} ${api}npm run staff -- demo-password, or set DEMO_PASSWORD)`
   );
+}
+
+/** Where the staff console is, and how its first account is made. */
+function consoleLine(config: ServerConfig, url: string, adminPassword: string | null | undefined, accounts: number) {
+  const admin = config.console.firstAdmin?.name;
+  if (adminPassword) {
+    return `Staff console: ${url}  (admin ${admin} / ${adminPassword}, made now; set CONSOLE_ADMIN_PASSWORD to choose it)`;
+  }
+  if (adminPassword === null) return `Staff console: ${url}  (admin ${admin} made now with CONSOLE_ADMIN_PASSWORD)`;
+  if (accounts === 0) {
+    const key = config.staffKeyGenerated ? config.staffKey : '<your STAFF_KEY>';
+    return `Staff console: ${url}  (no staff account yet: STAFF_KEY=${key} npm run staff -- add <name> --admin, or set CONSOLE_ADMIN)`;
+  }
+  return `Staff console: ${url}`;
 }
 
 async function main() {
@@ -31,9 +46,17 @@ async function main() {
     throw error;
   }
   const seeded = await seed(ctx);
+  // A first admin made now is printed once, as the demo account is.
+  const staffConsole = consoleLine(
+    config,
+    `${panelUrl}/console/`,
+    await ensureFirstAdmin(ctx),
+    ctx.db.prepare('SELECT COUNT(*) FROM staffAccounts').pluck().get() as number,
+  );
   // Tests read these two lines to find the ports.
   console.log(`Vexaro API listening on ${apiUrl}`);
   console.log(`Vexaro panel listening on ${panelUrl}`);
+  console.log(staffConsole);
   if (config.staffKeyGenerated)
     console.log(`Staff key (made for this start; set STAFF_KEY to keep one): ${config.staffKey}`);
   if (config.devIdp) {

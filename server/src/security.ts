@@ -20,27 +20,101 @@ const SCRYPT_P = 1;
 const SCRYPT_MAXMEM = 256 * 1024 * 1024;
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: SCRYPT_MAXMEM }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+/**
+ * Work that takes turns: at most `slots` jobs run at once, and the waiting ones
+ * are served one requester at a time (the one waiting longest first, then to
+ * the back of the line), so that a flood from one requester waits behind itself
+ * rather than in front of everyone else.
+ */
+export class TakeTurns {
+  private active = 0;
+  private readonly lines = new Map<string, (() => void)[]>();
+
+  constructor(private readonly slots: number) {}
+
+  /** Jobs running now. */
+  get running(): number {
+    return this.active;
+  }
+
+  /** Jobs waiting for a slot. */
+  get waiting(): number {
+    let count = 0;
+    for (const line of this.lines.values()) count += line.length;
+    return count;
+  }
+
+  async run<T>(requester: string, job: () => Promise<T>): Promise<T> {
+    await this.turn(requester);
+    try {
+      return await job();
+    } finally {
+      this.next();
+    }
+  }
+
+  private turn(requester: string): Promise<void> {
+    if (this.active < this.slots) {
+      this.active++;
+      return Promise.resolve();
+    }
+    return new Promise((start) => {
+      const line = this.lines.get(requester);
+      if (line) line.push(start);
+      else this.lines.set(requester, [start]);
+    });
+  }
+
+  /** Hands a finished job's slot on. */
+  private next() {
+    const first = this.lines.entries().next();
+    if (first.done) {
+      this.active--;
+      return;
+    }
+    const [requester, line] = first.value;
+    const start = line.shift()!;
+    this.lines.delete(requester);
+    if (line.length) this.lines.set(requester, line);
+    start();
+  }
+}
+
+/**
+ * Every password hash and check takes its turn here. At the default cost one
+ * computation holds 128 MiB and a thread of the pool that file and crypto work
+ * share (four threads): two at a time bound the memory and leave threads free.
+ */
+export const passwordWork = new TakeTurns(2);
+
+function derive(password: string, salt: Buffer, N: number, r: number, p: number, requester: string): Promise<Buffer> {
+  return passwordWork.run(
+    requester,
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: SCRYPT_MAXMEM }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
   );
 }
 
-/** "scrypt$N$r$p$salt$key", so that a later change of N still verifies older hashes. */
-export async function hashPassword(password: string, N: number): Promise<string> {
+/**
+ * "scrypt$N$r$p$salt$key", so that a later change of N still verifies older hashes.
+ * `requester` (the client's address) decides whose turn it is when hashes wait.
+ */
+export async function hashPassword(password: string, N: number, requester = ''): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, N, SCRYPT_R, SCRYPT_P);
+  const key = await derive(password, salt, N, SCRYPT_R, SCRYPT_P, requester);
   return ['scrypt', N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, requester = ''): Promise<boolean> {
   const parts = stored?.split('$') ?? [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, N, r, p, salt, key] = parts;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(N), Number(r), Number(p));
+  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(N), Number(r), Number(p), requester);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -53,8 +127,7 @@ export function codeHmac(key: string, mail: string, code: string): string {
   return createHmac('sha256', key).update(`${mail.toLowerCase()}\n${code}`).digest('hex');
 }
 
+/** Compares digests of one length, so that the time taken tells neither the contents nor the lengths. */
 export function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
+  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { endAfterPasswordChange } from './auth';
 import type { Context } from './context';
 import { write } from './db';
 import { hashPassword, newId } from './security';
@@ -154,7 +155,7 @@ const ANNOUNCEMENTS = [
 
 const newDemoPassword = () => randomBytes(9).toString('base64url');
 
-/** Gives the demo account a password, ending its sessions; false when there is no demo account. */
+/** Gives the demo account a password, ending its sessions and reset links; false when there is no demo account. */
 async function setDemoPassword(ctx: Context, password: string): Promise<boolean> {
   const { db, config } = ctx;
   const passwordHash = await hashPassword(password, config.scryptN);
@@ -162,7 +163,7 @@ async function setDemoPassword(ctx: Context, password: string): Promise<boolean>
     const demo = db.prepare('SELECT id FROM users WHERE mail = ?').get(config.demoEmail) as { id: number } | undefined;
     if (!demo) return false;
     db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, demo.id);
-    db.prepare('DELETE FROM sessions WHERE userId = ?').run(demo.id);
+    endAfterPasswordChange(db, demo.id);
     return true;
   });
 }

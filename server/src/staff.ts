@@ -1,5 +1,7 @@
 // The staff's command line over the staff API: npm run staff -- <command> [arguments]
 // Needs STAFF_KEY (as printed by the server) and, when not local, API_URL.
+// Staff accounts are made through the API as well, so that they can be added
+// to a running server whatever its database is (a file, or memory in tests).
 
 const USAGE = `usage: npm run staff -- <command>
   proofs                          list proofs
@@ -12,7 +14,10 @@ const USAGE = `usage: npm run staff -- <command>
   reply <requestId> <message…>    answer a support request
   announce <title> <text…>        publish an announcement
   outbox                          list the mails sent
-  demo-password                   give the demo account a new password and print it`;
+  demo-password                   give the demo account a new password and print it
+  add <name> [--admin]            make a staff account of the console (a reviewer, or an admin)
+                                  and print its password; STAFF_PASSWORD chooses the password
+  accounts                        list the staff accounts`;
 
 async function call(method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> {
   const key = process.env.STAFF_KEY;
@@ -43,6 +48,13 @@ async function main(args: string[]) {
     announce: () => call('POST', '/staff/announcements', { title: id, description: words }),
     outbox: () => call('GET', '/staff/outbox'),
     'demo-password': () => call('POST', '/staff/demo-password'),
+    add: () =>
+      call('POST', '/staff/accounts', {
+        name: id,
+        role: rest.includes('--admin') ? 'admin' : 'reviewer',
+        ...(process.env.STAFF_PASSWORD ? { password: process.env.STAFF_PASSWORD } : {}),
+      }),
+    accounts: () => call('GET', '/staff/accounts'),
   };
   const run = command ? commands[command] : undefined;
   if (!run) {

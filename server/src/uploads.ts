@@ -1,11 +1,27 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 
+import { refused } from './envelope';
 import { newId } from './security';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/**
+ * The app sends 500 × 500 pictures; 16 megapixels leaves room for a whole phone
+ * screenshot or photo, while a small file that declares a huge picture is
+ * refused before it is decoded.
+ */
+export const MAX_PICTURE_PIXELS = 4096 * 4096;
+
+export const NOT_A_PICTURE = refused(
+  'Yalnızca en fazla 16 megapiksellik PNG veya JPEG resim yüklenebilir',
+  'Only PNG or JPEG pictures of at most 16 megapixels can be uploaded',
+);
+
+// Decoded pictures are not kept between uploads.
+sharp.cache(false);
 
 export interface Upload {
   fields: Record<string, string>;
@@ -35,25 +51,63 @@ export async function readMultipart(request: FastifyRequest): Promise<Upload> {
   return upload;
 }
 
-/** "png" or "jpg" when the bytes are a PNG or JPEG picture, whatever the client called them. */
-export function pictureKind(bytes: Buffer): 'png' | 'jpg' | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return 'png';
-  }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  return null;
+/** Users' profile photos and proof screenshots, and the catalogue's pictures that the staff upload. */
+export type PictureFolder = 'photos' | 'proofs' | 'catalogue';
+
+export interface Picture {
+  kind: 'png' | 'jpg';
+  bytes: Buffer;
 }
 
-/** Stores a picture under a server-made name in `folder`; returns the name. */
-export function storePicture(
-  uploadsDir: string,
-  folder: 'photos' | 'proofs',
-  bytes: Buffer,
-  kind: 'png' | 'jpg',
-): string {
+/**
+ * The upload as a PNG or JPEG picture made anew from its pixels, or null when
+ * it is none, or larger than `MAX_PICTURE_PIXELS`. Only the decoded picture is
+ * stored: whatever else the file held (a second file behind the picture,
+ * markup, the camera's location) is left behind.
+ */
+export async function readPicture(bytes: Buffer): Promise<Picture | null> {
+  try {
+    // The header first: the size is known before any pixel is decoded.
+    const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, autoOrient: true });
+    const { format, width, height } = await image.metadata();
+    if (format !== 'png' && format !== 'jpeg') return null;
+    if (!width || !height || width * height > MAX_PICTURE_PIXELS) return null;
+    return format === 'png'
+      ? { kind: 'png', bytes: await image.png().toBuffer() }
+      : { kind: 'jpg', bytes: await image.jpeg({ quality: 90 }).toBuffer() };
+  } catch {
+    // A header that does not parse or pixels that do not decode.
+    return null;
+  }
+}
+
+/**
+ * Stores a picture under a server-made name in `folder`; returns the name. It
+ * is written under a dot name (which the static server never serves) and
+ * renamed once whole, so that a failed write (a full disk) leaves no file.
+ */
+export function storePicture(uploadsDir: string, folder: PictureFolder, picture: Picture): string {
   const dir = join(uploadsDir, folder);
   mkdirSync(dir, { recursive: true });
-  const name = `${newId()}.${kind}`;
-  writeFileSync(join(dir, name), bytes, { flag: 'wx' });
+  const name = `${newId()}.${picture.kind}`;
+  const partial = join(dir, `.${name}.partial`);
+  try {
+    const file = openSync(partial, 'wx');
+    try {
+      writeFileSync(file, picture.bytes);
+      fsyncSync(file);
+    } finally {
+      closeSync(file);
+    }
+    renameSync(partial, join(dir, name));
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  }
   return name;
+}
+
+/** Removes a stored picture; one already gone is no fault. */
+export function removePicture(uploadsDir: string, folder: PictureFolder, name: string) {
+  rmSync(join(uploadsDir, folder, name), { force: true });
 }

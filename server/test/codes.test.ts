@@ -24,11 +24,16 @@ describe('verification codes', () => {
   });
   afterEach(() => service.close());
 
-  it('mails six digits that verify the account once', async () => {
+  it('mails six digits that verify the account once; the same code again is answered as done, another is not', async () => {
     const code = await service.codeFor(MAIL);
     assert.match(code, /^\d{6}$/);
     assert.equal((await verify(code)).body.status, true);
-    assert.equal((await verify(code)).body.status, false);
+    // A second press of the button: the account is verified already, not the code "incorrect".
+    assert.deepEqual((await verify(code)).body, {
+      status: true,
+      message: ['Hesabınız zaten doğrulandı', 'Your account is already verified'],
+    });
+    assert.equal((await verify(wrong(code))).body.status, false);
     assert.ok(await service.login(MAIL, 'password-123'));
     const stored = service.ctx.db.prepare('SELECT COUNT(*) FROM codes').pluck().get();
     assert.equal(stored, 0);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import sharp from 'sharp';
+
 import { PNG, startService, type Service } from './helpers';
 
 // Every field the app reads, with its JSON type.
@@ -159,7 +161,10 @@ describe('the API contract', () => {
     assert.match(userPhoto, /^\/uploads\/[0-9a-f]{24}\.png$/);
     const photo = await fetch(service.url + userPhoto);
     assert.equal(photo.status, 200);
-    assert.deepEqual(Buffer.from(await photo.arrayBuffer()), PNG);
+    assert.equal(photo.headers.get('content-type'), 'image/png');
+    // What is stored is the picture made anew from its pixels, not the bytes sent.
+    const { format, width, height } = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
+    assert.deepEqual([format, width, height], ['png', 1, 1]);
   });
 
   it('takes a proof, lists it by state, and credits the reward once approved', async () => {

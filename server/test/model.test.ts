@@ -1,27 +1,50 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
+import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 
+import { sha256, verifyPassword } from '../src/security';
 import { runs, startService, type Service } from './helpers';
 
 /**
  * Two users go through sign-up, sessions, proofs, purchases and support in any
- * order, beside a small model of what each should own. After every step the
- * service must agree with the model: each user sees exactly their own records,
- * balances never go below zero, and ended sessions are refused.
+ * order, beside a small model of what each should own. Each is also the other's
+ * stranger: registering the other's address with a password of their own and
+ * trying it, while the owner signs in with Google or Apple, types the newest
+ * code, resets the password or lets a day pass. After every step the service
+ * must agree with the model: each user sees exactly their own records, balances
+ * never go below zero, ended sessions are refused, and no one but the owner of
+ * an address ever holds a session on its account.
  */
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const CODE_TTL = 10 * MINUTE;
 const PASSWORD = 'password-123';
+const STRANGER_PASSWORD = 'stranger-password-1';
 const START_POINTS = 60;
+const GOOGLE_AUDIENCE = 'web-client.apps.googleusercontent.com';
+const APPLE_AUDIENCE = 'app.vexaro';
 type Status = 'waiting' | 'approved' | 'rejected';
 
 interface UserModel {
   mail: string;
-  registered: boolean;
-  verified: boolean;
+  /**
+   * The account of the address: none, a registration waiting for its code (the
+   * owner's or the stranger's), or the owner's.
+   */
+  account: 'none' | 'owner waiting' | 'stranger waiting' | 'owned';
+  /** What the owner logs in with; null for an account Google or Apple made. */
+  password: string | null;
+  /** When the code for the owner's waiting registration was last mailed. */
+  codeAt: number;
+  /** The owner's Google or Apple identity is on the account. */
+  google: boolean;
+  apple: boolean;
   token: string | null;
   ended: string[];
   balance: number;
@@ -38,6 +61,7 @@ interface Model {
 
 interface Real {
   service: Service;
+  idp: Provider;
   tasks: { uid: string; vexaro: number }[];
   products: { purchased: string; vexaro: number; contentImage: string }[];
 }
@@ -48,6 +72,20 @@ const other = (who: Who): Who => (who === 0 ? 1 : 0);
 async function agrees(model: Model, real: Real) {
   const { service } = real;
   for (const user of model.users) {
+    const sessions = service.ctx.db
+      .prepare('SELECT tokenHash FROM sessions JOIN users ON users.id = sessions.userId WHERE users.mail = ?')
+      .pluck()
+      .all(user.mail);
+    assert.deepEqual(
+      sessions,
+      user.token ? [sha256(user.token)] : [],
+      `only its owner holds a session on ${user.mail}`,
+    );
+    // Nor could the stranger get one: a verified account never opens with the stranger's password.
+    const account = service.ctx.db
+      .prepare('SELECT passwordHash FROM users WHERE mail = ? AND verified = 1')
+      .get(user.mail) as { passwordHash: string | null } | undefined;
+    if (account) assert.ok(!(await verifyPassword(STRANGER_PASSWORD, account.passwordHash)), `${user.mail} is open`);
     for (const ended of user.ended) {
       assert.equal((await service.call('GET', '/users/getProfile', { token: ended })).body, null, 'an ended session');
       assert.equal((await service.call('GET', '/support/getSupport', { token: ended })).status, 401);
@@ -88,33 +126,169 @@ abstract class Step implements AsyncCommand<Model, Real> {
   }
 }
 
-/** The next step of signing up and in: register, then verify the mailed code, then log in. */
+const now = (service: Service) => service.ctx.config.now();
+
+/** The account has just become the owner's: every account here starts with some points, as if earned earlier. */
+function owned(user: UserModel, service: Service, password: string | null) {
+  user.account = 'owned';
+  user.password = password;
+  service.ctx.db.prepare('UPDATE users SET vexaro = ? WHERE mail = ?').run(START_POINTS, user.mail);
+  user.balance = START_POINTS;
+}
+
+/** The owner types the code and expects what its age says: verified, or asked for a new one. */
+async function typeCode(user: UserModel, service: Service, code: string) {
+  const answer = await service.call('POST', '/users/code', { json: { mail: user.mail, userMailCode: code } });
+  if (now(service) - user.codeAt < CODE_TTL) {
+    assert.deepEqual(answer.body.message, ['Hesabınız doğrulandı', 'Your account has been verified']);
+    owned(user, service, PASSWORD);
+  } else {
+    assert.deepEqual(answer.body.message[1], 'The code has expired, please ask for a new one');
+  }
+}
+
+/**
+ * The next step of signing up and in: register, then verify a fresh code, then
+ * log in. On an address the stranger registered, the owner's registration is refused.
+ */
 class SignIn extends Step {
-  check = (m: Readonly<Model>) => !m.users[this.who].token;
+  check = (m: Readonly<Model>) => {
+    const user = m.users[this.who];
+    return !user.token && (user.account !== 'owned' || user.password !== null);
+  };
   async act(user: UserModel, _m: Model, { service }: Real) {
-    if (!user.registered) {
+    if (user.account === 'none' || user.account === 'stranger waiting') {
       const answer = await service.call('POST', '/users/register', {
         json: { language: 'tr-TR', userName: `User ${this.who}`, mail: user.mail, password: PASSWORD },
       });
-      assert.equal(answer.body.status, true);
-      user.registered = true;
-      // Every account here starts with some points, as if earned earlier.
-      service.ctx.db.prepare('UPDATE users SET vexaro = ? WHERE mail = ?').run(START_POINTS, user.mail);
-      user.balance = START_POINTS;
-    } else if (!user.verified) {
+      assert.equal(answer.body.status, user.account === 'none', JSON.stringify(answer.body));
+      if (user.account === 'none') {
+        user.account = 'owner waiting';
+        user.codeAt = now(service);
+      }
+    } else if (user.account === 'owner waiting') {
       // Codes expire: a fresh one is asked for, as the screen's resend does.
       service.advance(MINUTE);
-      await service.call('POST', '/users/changeCode', { json: { mail: user.mail } });
-      const code = await service.codeFor(user.mail);
-      const answer = await service.call('POST', '/users/code', { json: { mail: user.mail, userMailCode: code } });
-      assert.equal(answer.body.status, true);
-      user.verified = true;
+      const resent = await service.call('POST', '/users/changeCode', { json: { mail: user.mail } });
+      if (resent.body.status) user.codeAt = now(service);
+      await typeCode(user, service, await service.codeFor(user.mail));
     } else {
       // Log-ins per address are limited to ten in ten minutes.
       service.advance(MINUTE);
-      user.token = await service.login(user.mail, PASSWORD);
+      user.token = await service.login(user.mail, user.password!);
     }
   }
+}
+
+/** The owner types the newest code in the mailbox, without asking for another. */
+class VerifyNewest extends Step {
+  check = (m: Readonly<Model>) => m.users[this.who].account === 'owner waiting';
+  async act(user: UserModel, _m: Model, { service }: Real) {
+    service.advance(MINUTE);
+    await typeCode(user, service, await service.codeFor(user.mail));
+  }
+}
+
+/** The other user registers this user's address with a password of their own. */
+class Squat extends Step {
+  check = () => true;
+  async act(user: UserModel, _m: Model, { service }: Real) {
+    const answer = await service.call('POST', '/users/register', {
+      json: { language: 'en-Us', userName: 'Stranger', mail: user.mail, password: STRANGER_PASSWORD },
+    });
+    // Only a free address takes a registration; a waiting one is never replaced.
+    assert.equal(answer.body.status, user.account === 'none', JSON.stringify(answer.body));
+    if (user.account === 'none') user.account = 'stranger waiting';
+  }
+}
+
+/** The other user tries that password on this user's address: the invariant says whether it opened anything. */
+class Intrude extends Step {
+  check = () => true;
+  async act(user: UserModel, _m: Model, { service }: Real) {
+    service.advance(2 * MINUTE);
+    await service.call('POST', '/users/login', {
+      json: { mail: user.mail, password: STRANGER_PASSWORD, language: 'en-Us' },
+    });
+  }
+}
+
+/** The owner signs in with Google or Apple, whose token names the owner's address. */
+class LinkIdentity extends Step {
+  constructor(
+    who: Who,
+    readonly provider: 'google' | 'apple',
+  ) {
+    super(who);
+  }
+  check = (m: Readonly<Model>) => !m.users[this.who].token;
+  async act(user: UserModel, _m: Model, { service, idp }: Real) {
+    const answer = await idp.signIn(service, this.provider, user.mail, `${this.provider}-${this.who}`);
+    // Google merges an account that is the owner's; Apple takes only a free address or its own account.
+    const merges = user.account === 'owned';
+    const accepted = !merges || this.provider === 'google' || user.apple;
+    assert.equal(answer.body.status, accepted, JSON.stringify(answer.body));
+    if (!accepted) return;
+    user.token = answer.body.token;
+    if (!merges) {
+      owned(user, service, null);
+      user.google = false;
+      user.apple = false;
+    }
+    user[this.provider] = true;
+  }
+  toString() {
+    return `LinkIdentity(${this.who}, ${this.provider})`;
+  }
+}
+
+/** The owner asks for a reset link and chooses a new password with it. */
+class Reset extends Step {
+  check = (m: Readonly<Model>) => {
+    const user = m.users[this.who];
+    return user.account === 'owner waiting' || user.account === 'stranger waiting' || user.password !== null;
+  };
+  async act(user: UserModel, _m: Model, { service }: Real) {
+    service.advance(2 * MINUTE);
+    const before = await resetLink(service, user.mail);
+    await service.call('POST', '/users/forgetPassword', { json: { mail: user.mail } });
+    const link = await resetLink(service, user.mail);
+    // Five mails an hour to one address: a sixth is not sent, and nothing changes.
+    if (!link || link === before) return;
+    const password = `reset-${now(service)}`;
+    const saved = await service.call('POST', '/users/resetPassword', {
+      raw: {
+        body: new URLSearchParams({ token: link, password, password2: password }).toString(),
+        type: 'application/x-www-form-urlencoded',
+      },
+    });
+    assert.match(saved.body, /Password changed/);
+    if (user.account === 'owned') user.password = password;
+    else owned(user, service, password);
+    if (user.token) user.ended.push(user.token);
+    user.token = null;
+  }
+}
+
+/** A day passes: registrations still waiting for their code are let go. */
+class Wait extends Step {
+  check = () => true;
+  async act(_user: UserModel, model: Model, { service }: Real) {
+    service.advance(DAY);
+    for (const user of model.users) if (user.account !== 'owned') user.account = 'none';
+  }
+  toString() {
+    return 'Wait(a day)';
+  }
+}
+
+async function resetLink(service: Service, mail: string): Promise<string | undefined> {
+  const outbox = (await service.staff('GET', '/staff/outbox')).body as { to: string; body: string }[];
+  const link = outbox
+    .filter((entry) => entry.to === mail && /resetPassword/.test(entry.body))
+    .at(-1)
+    ?.body.match(/https?:\/\/\S+/)?.[0];
+  return link && new URL(link).searchParams.get('token')!;
 }
 
 class LogOut extends Step {
@@ -286,6 +460,7 @@ class Trespass extends Step {
 
 const who = fc.constantFrom<Who>(0, 1);
 const signIn = who.map((w) => new SignIn(w));
+const provider = fc.constantFrom<'google' | 'apple'>('google', 'apple');
 const prove = fc.tuple(who, fc.nat(20)).map(([w, task]) => new Prove(w, task));
 const decide = fc.tuple(who, fc.boolean()).map(([w, approve]) => new Decide(w, approve));
 // Signing in takes three steps and most others need a session; points need a proof
@@ -304,9 +479,54 @@ const steps = [
   who.map((w) => new AskSupport(w)),
   who.map((w) => new Write(w)),
   who.map((w) => new Trespass(w)),
+  // The stranger's and the owner's moves on an address: drawn less often than
+  // each step above, which they would otherwise crowd out.
+  fc.oneof(
+    who.map((w) => new Squat(w)),
+    who.map((w) => new Intrude(w)),
+  ),
+  fc.tuple(who, provider).map(([w, p]) => new LinkIdentity(w, p)),
+  fc.oneof(
+    who.map((w) => new VerifyNewest(w)),
+    who.map((w) => new Reset(w)),
+    who.map((w) => new Wait(w)),
+  ),
 ];
 
-async function setUp(service: Service): Promise<Real> {
+/** Google's and Apple's key sets on loopback, and sign-ins with tokens issued on the service's clock. */
+async function identityProvider() {
+  const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const jwks = JSON.stringify({
+    keys: [{ ...(await exportJWK(publicKey)), kid: 'provider', alg: 'RS256', use: 'sig' }],
+  });
+  const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(jwks));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/keys`,
+    async signIn(service: Service, provider: 'google' | 'apple', mail: string, sub: string) {
+      const iat = Math.floor(now(service) / 1000);
+      const token = await new SignJWT({ email: mail, email_verified: true })
+        .setProtectedHeader({ alg: 'RS256', kid: 'provider' })
+        .setIssuer(provider === 'google' ? 'https://accounts.google.com' : 'https://appleid.apple.com')
+        .setAudience(provider === 'google' ? GOOGLE_AUDIENCE : APPLE_AUDIENCE)
+        .setSubject(sub)
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + 600)
+        .sign(privateKey);
+      return provider === 'google'
+        ? service.call('POST', '/users/googleLogin', {
+            json: { mail, userName: 'Owner', language: 'tr-TR', photo: null, idToken: token },
+          })
+        : service.call('POST', '/users/appleLogin', {
+            json: { mail, userName: 'Owner', language: 'tr-TR', userToken: sub, identityToken: token },
+          });
+    },
+    close: () => server.close(),
+  };
+}
+type Provider = Awaited<ReturnType<typeof identityProvider>>;
+
+async function setUp(service: Service, idp: Provider): Promise<Real> {
   const { db } = service.ctx;
   // Cheap products beside the seeded ones, so that points earned here can buy something.
   const category = (await service.staff('POST', '/staff/store-categories', { title: 'Small gifts' })).body._id;
@@ -325,6 +545,7 @@ async function setUp(service: Service): Promise<Real> {
   }
   return {
     service,
+    idp,
     tasks: db.prepare('SELECT uid, vexaro FROM tasks ORDER BY id').all() as Real['tasks'],
     products: db
       .prepare('SELECT purchased, vexaro, contentImage FROM products ORDER BY vexaro')
@@ -334,8 +555,11 @@ async function setUp(service: Service): Promise<Real> {
 
 const fresh = (mail: string): UserModel => ({
   mail,
-  registered: false,
-  verified: false,
+  account: 'none',
+  password: null,
+  codeAt: 0,
+  google: false,
+  apple: false,
   token: null,
   ended: [],
   balance: 0,
@@ -345,19 +569,30 @@ const fresh = (mail: string): UserModel => ({
 });
 
 describe('two users against a model', () => {
-  it('see and change only their own records, never go below zero and lose ended sessions', async () => {
+  let idp: Provider;
+  before(async () => {
+    idp = await identityProvider();
+  });
+  after(() => idp.close());
+
+  it('see and change only their own records, never go below zero, lose ended sessions, and never hold a session on an address not theirs', async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(steps, { maxCommands: 60, size: 'max' }), async (commands) => {
-        const service = await startService();
+        const service = await startService({
+          googleClientId: GOOGLE_AUDIENCE,
+          appleBundleId: APPLE_AUDIENCE,
+          googleJwksUrl: idp.url,
+          appleJwksUrl: idp.url,
+        });
         try {
-          const real = await setUp(service);
+          const real = await setUp(service, idp);
           const model: Model = { users: [fresh('first@example.com'), fresh('second@example.com')] };
           await fc.asyncModelRun(() => ({ model, real }), commands);
         } finally {
           await service.close();
         }
       }),
-      { numRuns: runs(40), includeErrorInReport: true },
+      { numRuns: runs(60), includeErrorInReport: true },
     );
   });
 });

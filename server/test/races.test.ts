@@ -23,7 +23,9 @@ interface Account {
 /** A database file in a fresh folder with one signed-in buyer holding `balance` points. */
 async function account(balance: number): Promise<Account> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vexaro-races-'));
-  const service = await startService({ dataDir });
+  // The buyers read the real clock: the session is made on it too, or it would
+  // look unused since the tests' own date and end once that is 60 days past.
+  const service = await startService({ dataDir, now: () => Date.now() });
   const token = await service.signUp('buyer@example.com', 'Buyer');
   service.ctx.db.prepare('UPDATE users SET vexaro = ? WHERE mail = ?').run(balance, 'buyer@example.com');
   const store = (await service.call('GET', '/store/getStore', { token })).body as { content: Account['product'][] }[];

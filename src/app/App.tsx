@@ -1,23 +1,25 @@
 import { NavigationContainer } from '@react-navigation/native';
-import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
+import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { settings } from '@/net/config';
 import { googleSignIn } from '@/platform/googleSignIn';
+import { holdLaunchScreen } from '@/platform/launchScreen';
 import { createStores } from '@/store';
 import { typefacesReady } from '@/theme';
 
 import { AppProviders } from './AppProviders';
+import { linking } from './linking';
 import { RootNavigator } from './navigation/Navigation';
 import { navigationRef } from './navigationRef';
 
-// Google Sign-In learns the web client id once, before any screen is shown.
-googleSignIn.configure(settings.googleWebClientId);
+// Google Sign-In learns the client ids once, before any screen is shown.
+googleSignIn.configure({ webClientId: settings.googleWebClientId, iosClientId: settings.googleIosClientId });
 
-// The native splash stays until the app's own splash is drawn; the typefaces
-// load meanwhile, and the splash waits for them before leaving.
-void NativeSplash.preventAutoHideAsync().catch(() => undefined);
+// The launch screen stays until the app's own splash has drawn its logo; the
+// typefaces load meanwhile, and the splash waits for them before leaving.
+holdLaunchScreen();
 void typefacesReady();
 
 const documentTitle = { formatter: () => 'Vexaro' };
@@ -25,17 +27,18 @@ const documentTitle = { formatter: () => 'Vexaro' };
 export function App() {
   // The stores are made once and live for the whole run.
   const [stores] = useState(createStores);
-
-  useEffect(() => {
-    void NativeSplash.hideAsync().catch(() => undefined);
-  }, []);
+  // Each screen has a boundary of its own (see the navigators); the one here
+  // catches what is drawn beside the screens, and restarts the whole tree.
+  const [run, setRun] = useState(0);
 
   return (
-    <AppProviders stores={stores}>
-      <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
-        <RootNavigator />
-      </NavigationContainer>
-      <StatusBar style="dark" />
-    </AppProviders>
+    <ErrorBoundary where="app" way="restart" resetKey={run} onRecover={() => setRun((count) => count + 1)}>
+      <AppProviders key={run} stores={stores}>
+        <NavigationContainer ref={navigationRef} documentTitle={documentTitle} linking={linking}>
+          <RootNavigator />
+        </NavigationContainer>
+        <StatusBar style="dark" />
+      </AppProviders>
+    </ErrorBoundary>
   );
 }

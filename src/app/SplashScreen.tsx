@@ -1,24 +1,37 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { prepareDateFormats, setLocale, TURKISH } from '@/i18n';
+import { hideLaunchScreen } from '@/platform/launchScreen';
 import { pageLogoShownFor, removePageLogo } from '@/platform/pageLogo';
 import { getItem, setItem } from '@/platform/storage';
 import { useStores } from '@/store';
 import { COLORS, images, typefacesReady } from '@/theme';
 
+import { addressTarget, leaveSplash } from './linking';
 import { mark, timed } from './marks';
-import { useRoutes } from './routes';
+import { useRoutes, type LogParamList } from './routes';
 
 const SPLASH_MS = 2000;
+
+/** The logo is on screen (or never will be): the copy drawn before the app (the page's, the launch screen's) goes. */
+function logoDrawn() {
+  removePageLogo();
+  hideLaunchScreen();
+}
+
+type Props = NativeStackScreenProps<LogParamList, 'Splash'>;
 
 /**
  * Shows the logo for two seconds, then routes: no token → the introduction;
  * a token the server no longer knows → log-in; otherwise every list is
- * loaded and the signed-in half replaces the signed-out one.
+ * loaded and the signed-in half replaces the signed-out one. A browser
+ * opened at the address of a screen is led there instead, when the session
+ * allows it: a signed-in screen only with a session.
  */
-export const SplashScreen = observer(function SplashScreen() {
+export const SplashScreen = observer(function SplashScreen({ route }: Props) {
   const { AuthStore } = useStores();
   const routes = useRoutes();
 
@@ -38,6 +51,7 @@ export const SplashScreen = observer(function SplashScreen() {
   async function decide() {
     mark('splash');
     removePageLogo();
+    const target = addressTarget(route.params?.to);
     // Every screen after this one draws text.
     await typefacesReady();
     // A failed read counts as nothing stored; the empty text log-out leaves is no token.
@@ -46,7 +60,7 @@ export const SplashScreen = observer(function SplashScreen() {
       const language = await getItem('language');
       if (!language) await setItem('language', TURKISH);
       setLocale(language ?? TURKISH);
-      routes.navigate('Intro_p1');
+      leaveSplash(routes, target.signedOut ?? 'Intro_p1');
       return;
     }
 
@@ -55,7 +69,7 @@ export const SplashScreen = observer(function SplashScreen() {
     await timed('getProfile', AuthStore.getProfile);
     if (AuthStore.userData === null) {
       await localeSet;
-      routes.navigate('LogIn');
+      leaveSplash(routes, target.signedOut ?? 'LogIn');
       return;
     }
     await timed('getAnno', AuthStore.getAnno);
@@ -66,7 +80,7 @@ export const SplashScreen = observer(function SplashScreen() {
     await timed('getLastTask', AuthStore.getLastTask);
     await timed('getSupport', AuthStore.getSupport);
     await localeSet;
-    routes.replace('HomeStack');
+    routes.replace('HomeStack', target.signedIn);
   }
 
   return (
@@ -75,8 +89,8 @@ export const SplashScreen = observer(function SplashScreen() {
         source={images.icon}
         style={styles.logo}
         resizeMode="contain"
-        onLoad={removePageLogo}
-        onError={removePageLogo}
+        onLoad={logoDrawn}
+        onError={logoDrawn}
         accessibilityLabel="Vexaro"
         testID="splash.logo"
       />

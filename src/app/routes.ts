@@ -2,16 +2,19 @@ import {
   CommonActions,
   StackActions,
   useNavigation,
+  type NavigationAction,
   type NavigationProp,
+  type NavigationState,
   type NavigatorScreenParams,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import type { Announcement, Proof, Purchase, SupportMessage, Task } from '@/net';
 
 /** The signed-out half. */
 export type LogParamList = {
-  Splash: undefined;
+  /** `to`: in a browser, the address the app was opened at, for the splash to lead to once it has decided. */
+  Splash: { to?: string } | undefined;
   Intro_p1: undefined;
   LogIn: undefined;
   Verification: { mail: string };
@@ -74,6 +77,27 @@ export const routeActions = {
   navigate: (name: RouteName, params?: object) => CommonActions.navigate(name, params, { merge: true, pop: true }),
   push: (name: RouteName, params?: object) => StackActions.push(name, params),
   replace: (name: RouteName, params?: object) => StackActions.replace(name, params),
+  /**
+   * As navigate in the calling screen's stack, but the screen reached is always
+   * a new one made from these parameters: a screen that keeps state of its own
+   * (a conversation's thread) would otherwise go on showing what it was opened
+   * with under the merged parameters.
+   */
+  reopen:
+    (name: RouteName, params?: object) =>
+    (state: NavigationState): NavigationAction => {
+      const index = state.routes.findLastIndex((route) => route.name === name);
+      if (index < 0) return StackActions.push(name, params);
+      // A route without a key is a new screen; those below keep theirs.
+      const routes = [...state.routes.slice(0, index), { name, params }];
+      return CommonActions.reset({ ...state, routes, index } as Parameters<typeof CommonActions.reset>[0]);
+    },
+  /**
+   * Removes the dispatching screen's own route (a screen's dispatch names it as
+   * the action's source), whatever is shown above it: the answer of a slow
+   * request closes the screen that sent it, not the one the user is on now.
+   */
+  close: (state: NavigationState): NavigationAction => ({ ...CommonActions.goBack(), target: state.key }),
 };
 
 export interface Routes {
@@ -81,11 +105,24 @@ export interface Routes {
   push<Name extends RouteName>(...args: Args<Name>): void;
   goBack(): void;
   replace<Name extends RouteName>(...args: Args<Name>): void;
+  /** navigate, always to a new screen (see `routeActions.reopen`). */
+  reopen<Name extends RouteName>(...args: Args<Name>): void;
+  /** Closes the calling screen if it is still open, and nothing else. */
+  close(): void;
 }
 
-/** The calling screen's navigation, with the four operations above. */
+/** The calling screen's navigation, with the four operations above and two variants. */
 export function useRoutes(): Routes {
   const navigation = useNavigation<NavigationProp<AnyParamList>>();
+  // Whether the calling screen is still open: a late answer must not move
+  // the user on from a screen they have already left.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
   return useMemo(
     () =>
       ({
@@ -93,6 +130,11 @@ export function useRoutes(): Routes {
         push: (name: RouteName, params?: object) => navigation.dispatch(routeActions.push(name, params)),
         goBack: () => navigation.goBack(),
         replace: (name: RouteName, params?: object) => navigation.dispatch(routeActions.replace(name, params)),
+        reopen: (name: RouteName, params?: object) => navigation.dispatch(routeActions.reopen(name, params)),
+        close: () => {
+          // The screen's own dispatch names it as the action's source.
+          if (open.current) navigation.dispatch(routeActions.close);
+        },
       }) as Routes,
     [navigation],
   );

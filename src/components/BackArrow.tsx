@@ -1,28 +1,38 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { pick } from '@/i18n';
 import { COLORS, Glyph } from '@/theme';
 
-/** The back arrow of a screen's title line. */
+import { useGuardedPress } from './useGuardedPress';
+
+/** The back arrow of a screen's title line; an operation that returns a promise holds it busy until it has ended. */
 export function BackArrow({
   onPress,
   color = COLORS.black,
   testID,
 }: {
-  onPress: () => void;
+  onPress: () => unknown;
   color?: string;
   testID?: string;
 }) {
+  const { press, busy } = useGuardedPress(onPress);
   return (
     <Pressable
-      onPress={onPress}
+      onPress={press}
+      disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={pick('Geri', 'Back')}
+      aria-disabled={busy}
+      aria-busy={busy}
       hitSlop={12}
       style={styles.button}
       testID={testID}
     >
-      <Glyph name="arrow-back" size={26} color={color} />
+      {busy ? (
+        <ActivityIndicator size="small" color={color} testID={testID && `${testID}.busy`} />
+      ) : (
+        <Glyph name="arrow-back" size={26} color={color} />
+      )}
     </Pressable>
   );
 }

@@ -2,6 +2,7 @@ import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { pick } from '@/i18n';
+import { marksFocusedField } from '@/platform/fields';
 import { CARD, COLORS, FONTS, Glyph, hp, SIZES, wp } from '@/theme';
 
 interface IconFieldProps extends Omit<TextInputProps, 'secureTextEntry' | 'style'> {
@@ -22,12 +23,15 @@ export function IconField({
   value,
   ref,
   testID,
+  onFocus,
+  onBlur,
   ...input
 }: IconFieldProps) {
   const [shown, setShown] = useState(false);
+  const [focused, setFocused] = useState(false);
   const active = alwaysPrimary || Boolean(value);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, marksFocusedField && focused && styles.focused]}>
       <Glyph name={glyph} size={22} color={active ? COLORS.primary : COLORS.gray} />
       <TextInput
         ref={ref}
@@ -37,6 +41,14 @@ export function IconField({
         secureTextEntry={password && !shown}
         accessibilityLabel={input.placeholder}
         testID={testID}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
         {...input}
       />
       {password ? (
@@ -66,6 +78,18 @@ const styles = StyleSheet.create({
     marginVertical: SIZES.base,
     ...CARD,
   },
-  input: { ...FONTS.body4, flex: 1, alignSelf: 'stretch', marginLeft: SIZES.base * 1.5, color: COLORS.black },
+  // The field draws the focus itself, around its rounded card; the text box
+  // may shrink below its text's width, so that the eye button stays inside.
+  focused: { outlineColor: COLORS.primary, outlineStyle: 'solid', outlineWidth: 2 },
+  input: {
+    ...FONTS.body4,
+    flex: 1,
+    minWidth: 0,
+    alignSelf: 'stretch',
+    marginLeft: SIZES.base * 1.5,
+    color: COLORS.black,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

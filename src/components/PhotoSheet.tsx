@@ -2,9 +2,10 @@ import { useImperativeHandle, useRef, type Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
 import { Sheet, type SheetHandle } from '@/components/Sheet';
-import { t } from '@/i18n';
-import { showAlert } from '@/platform/alert';
-import { imagePicker, type PickedImage } from '@/platform/imagePicker';
+import { pick, t, type TranslationKey } from '@/i18n';
+import { showAlert, type AlertButton } from '@/platform/alert';
+import { asPickFailure, imagePicker, type PickedImage, type PickFailure } from '@/platform/imagePicker';
+import { openDeviceSettings } from '@/platform/linking';
 import { log } from '@/platform/log';
 import { COLORS, FONTS, Glyph, icons, SIZES } from '@/theme';
 
@@ -15,8 +16,33 @@ interface PhotoSheetProps {
   testID: string;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
+const FAILURE_TEXTS: Record<Exclude<PickFailure['kind'], 'cancelled'>, TranslationKey> = {
+  notPicture: 'photo_t4',
+  unreadable: 'photo_t5',
+  cameraRefused: 'photo_t6',
+  failed: 'photo_t8',
+};
+
+/** A failed pick in the app's own words; a permission the system will not ask for again leads to the settings. */
+function failureAlert(failure: PickFailure): void {
+  const ok: AlertButton = { text: pick('Tamam', 'OK'), style: 'cancel' };
+  if (failure.kind === 'cancelled') return;
+  if (failure.kind === 'cameraRefused' && !failure.canAskAgain && openDeviceSettings) {
+    const settings = openDeviceSettings;
+    showAlert({
+      title: pick('Hata', 'Alert'),
+      message: t('photo_t7'),
+      buttons: [
+        ok,
+        {
+          text: t('photo_t9'),
+          onPress: () => void settings().catch((error: unknown) => log('device settings not opened', error)),
+        },
+      ],
+    });
+    return;
+  }
+  showAlert({ title: pick('Hata', 'Alert'), message: t(FAILURE_TEXTS[failure.kind]), buttons: [ok] });
 }
 
 /** The sheet that picks a picture from the gallery or the camera, cropped to 500 × 500. */
@@ -24,16 +50,17 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
   const sheet = useRef<SheetHandle>(null);
   useImperativeHandle(ref, () => ({ onOpen: () => sheet.current?.onOpen(), onClose: () => sheet.current?.onClose() }));
 
-  async function pick(from: 'library' | 'camera') {
+  async function choose(from: 'library' | 'camera') {
     try {
       const image = from === 'library' ? await imagePicker.pickSingle() : await imagePicker.pickSingleWithCamera();
       onPicked(image);
       sheet.current?.onClose();
     } catch (error) {
-      // A failure, closing the picker without a choice included, is shown; the sheet stays open.
-      log('picture not picked', messageOf(error));
-      if (from === 'library') showAlert({ title: messageOf(error) });
-      else showAlert({ title: '', message: String(error) });
+      // Closing the picker without a choice is no failure; for any other the
+      // user reads why, the log what the picker said. The sheet stays open.
+      const failure = asPickFailure(error);
+      if (failure.kind !== 'cancelled') log(`picture not picked (${failure.kind})`, failure.detail);
+      failureAlert(failure);
     }
   }
 
@@ -48,7 +75,7 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
       {rows.map((row) => (
         <Pressable
           key={row.key}
-          onPress={() => void pick(row.key)}
+          onPress={() => void choose(row.key)}
           style={styles.row}
           accessibilityRole="button"
           accessibilityLabel={row.label}

@@ -2,9 +2,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 
 import { COLORS, FONTS, hp, SIZES, wp } from '@/theme';
 
+import { useGuardedPress } from './useGuardedPress';
+
 interface PrimaryButtonProps {
   label: string;
-  onPress: () => void;
+  /** An operation that returns a promise holds the button busy until it has ended. */
+  onPress: () => unknown;
   /** Disabled, with a white activity indicator in place of the label. */
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -13,18 +16,20 @@ interface PrimaryButtonProps {
 
 /** The accent-coloured button of a form. */
 export function PrimaryButton({ label, onPress, loading = false, style, testID }: PrimaryButtonProps) {
+  const { press, busy } = useGuardedPress(onPress);
+  const held = loading || busy;
   return (
     <Pressable
-      onPress={onPress}
-      disabled={loading}
+      onPress={press}
+      disabled={held}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-disabled={loading}
-      aria-busy={loading}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
+      aria-disabled={held}
+      aria-busy={held}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed, held && styles.held, style]}
       testID={testID}
     >
-      {loading ? (
+      {held ? (
         <ActivityIndicator color={COLORS.white} testID={testID && `${testID}.busy`} />
       ) : (
         <Text style={styles.label}>{label}</Text>
@@ -44,5 +49,6 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primary,
   },
   pressed: { opacity: 0.85 },
+  held: { opacity: 0.75 },
   label: { ...FONTS.h3, color: COLORS.white },
 });

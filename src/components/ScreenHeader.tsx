@@ -5,7 +5,7 @@ import { COLORS, FONTS, SIZES } from '@/theme';
 import { BackArrow } from './BackArrow';
 
 /** A screen's own title line: a back arrow and the title. */
-export function ScreenHeader({ title, onBack, testID }: { title: string; onBack?: () => void; testID?: string }) {
+export function ScreenHeader({ title, onBack, testID }: { title: string; onBack?: () => unknown; testID?: string }) {
   return (
     <View style={styles.header}>
       {onBack ? <BackArrow onPress={onBack} testID={testID && `${testID}.back`} /> : null}

@@ -1,5 +1,5 @@
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { pick } from '@/i18n';
 import { COLORS, SIZES } from '@/theme';
@@ -17,10 +17,40 @@ interface SheetProps {
   testID?: string;
 }
 
-/** The web's bottom sheet on the platform Modal: slides up, fits its content, a tap outside closes it. */
+/** The strip of the window a sheet always leaves above itself, to tap outside it. */
+const TOP_MARGIN = SIZES.padding * 2;
+
+/** Whether `panel` is in the dialog on top (an alert over the sheet has the keyboard's Escape to itself). */
+function onTop(panel: View | null): boolean {
+  // A view on the web is its element.
+  const element = panel as unknown as HTMLElement | null;
+  const dialogs = document.querySelectorAll('[aria-modal="true"]');
+  const top = dialogs[dialogs.length - 1];
+  return Boolean(element && top?.contains(element));
+}
+
+/**
+ * The web's bottom sheet on the platform Modal: slides up, fits its content
+ * up to the window's height less a strip above it (taller content scrolls
+ * inside), and closes on a tap outside or the Escape key.
+ */
 export function Sheet({ ref, children, label, testID }: SheetProps) {
   const [open, setOpen] = useState(false);
+  const panel = useRef<View>(null);
+  const { height } = useWindowDimensions();
   useImperativeHandle(ref, () => ({ onOpen: () => setOpen(true), onClose: () => setOpen(false) }));
+
+  useEffect(() => {
+    if (!open) return;
+    // The Modal itself listens only once it has slid in, and a text field
+    // keeps its keys to itself: the sheet listens from its opening, first.
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && onTop(panel.current)) setOpen(false);
+    };
+    document.addEventListener('keydown', closeOnEscape, true);
+    return () => document.removeEventListener('keydown', closeOnEscape, true);
+  }, [open]);
+
   return (
     <Modal
       transparent
@@ -39,9 +69,16 @@ export function Sheet({ ref, children, label, testID }: SheetProps) {
             accessibilityLabel={pick('Kapat', 'Close')}
             testID={testID && `${testID}.outside`}
           />
-          <View style={styles.panel} testID={testID}>
+          <View ref={panel} style={[styles.panel, { maxHeight: height - TOP_MARGIN }]} testID={testID}>
             <View style={styles.handle} />
-            {children}
+            <ScrollView
+              style={styles.scroll}
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+              testID={testID && `${testID}.scroll`}
+            >
+              {children}
+            </ScrollView>
           </View>
         </View>
       </View>
@@ -52,14 +89,12 @@ export function Sheet({ ref, children, label, testID }: SheetProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: COLORS.backdrop },
   column: { flex: 1, width: '100%', maxWidth: 480, justifyContent: 'flex-end' },
-  outside: { flex: 1 },
+  outside: { flexGrow: 1, minHeight: TOP_MARGIN },
   panel: {
     backgroundColor: COLORS.white,
     borderTopLeftRadius: SIZES.padding,
     borderTopRightRadius: SIZES.padding,
-    paddingHorizontal: SIZES.padding,
     paddingTop: SIZES.base,
-    paddingBottom: SIZES.padding,
   },
   handle: {
     alignSelf: 'center',
@@ -69,4 +104,6 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.lightGray,
     marginBottom: SIZES.base * 2,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { paddingHorizontal: SIZES.padding, paddingBottom: SIZES.padding },
 });

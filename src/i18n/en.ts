@@ -145,6 +145,28 @@ const en = {
   storeHistory_t6: 'Purchase Awaiting Confirmation',
   storeHistory_t7: 'Vexaro Is Returned',
   storeHistory_t8: 'Sale Confirmed',
+
+  // A message of the conversation that the server has not taken.
+  chat_t1: 'Sending…',
+  chat_t2: 'Not sent',
+  chat_t3: 'Send again',
+
+  // Failures of the picture picker, of a link, of a screen; lists that are empty.
+  photo_t4: 'This file is not a picture. Choose a photo or a screenshot.',
+  photo_t5: 'This picture could not be opened. Choose another one.',
+  photo_t6: 'Vexaro needs your permission to use the camera.',
+  photo_t7: 'Camera access is turned off for Vexaro. You can turn it on in the settings.',
+  photo_t8: 'The picture could not be chosen. Please try again.',
+  photo_t9: 'Settings',
+  link_t1: 'This link cannot be opened here.',
+  error_t1: 'Something went wrong',
+  error_t2: 'This screen could not be shown.',
+  error_t3: 'Back to home',
+  error_t4: 'Restart',
+  task_t2: 'There is no task in this category',
+  taskControl_t3: 'No task is waiting for review',
+  taskControl_t4: 'No task has been approved yet',
+  supportList_t2: 'You have no support requests yet',
 };
 
 export type Translations = Record<keyof typeof en, string>;

@@ -12,7 +12,9 @@ let table: Translations = tr;
 
 /** The table named by the code's language part, the letters before the first "-"; English otherwise. */
 function tableFor(code: string): Translations {
-  return TABLES[code.split('-')[0]] ?? en;
+  // Only the tables' own names: "constructor-X" names no table either.
+  const language = code.split('-')[0];
+  return Object.prototype.hasOwnProperty.call(TABLES, language) ? TABLES[language] : en;
 }
 
 /** The key's text in the current locale's table, falling back to English. */
@@ -45,6 +47,21 @@ export function formatDate(iso: string | undefined): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
   return dateFormat(isTurkish() ? 'tr-TR' : 'en-US').format(date);
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * A date-time text as "YYYY-MM-DD HH:MM" in the device's time zone: the
+ * server writes its times in UTC ("…T12:16:00.000Z"), a text without a zone
+ * is already local. A text that is no date-time is cut to the same places.
+ */
+export function formatDateTime(iso: string | undefined): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(iso) || Number.isNaN(date.getTime()))
+    return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`.trim();
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();

@@ -1,4 +1,4 @@
-export { formatDate, getLocale, isTurkish, pick, prepareDateFormats, setLocale, t } from './i18n';
+export { formatDate, formatDateTime, getLocale, isTurkish, pick, prepareDateFormats, setLocale, t } from './i18n';
 export { ENGLISH, TURKISH, isTurkishLocale } from './locale';
 export { LanguageStore } from './LanguageStore';
 export type { TranslationKey, Translations } from './en';

@@ -148,6 +148,28 @@ const tr: Translations = {
   storeHistory_t6: 'Satın Alım Onay Bekliyor',
   storeHistory_t7: 'Vexaro İadesi Yapıldı',
   storeHistory_t8: 'Satış Onaylandı',
+
+  // A message of the conversation that the server has not taken.
+  chat_t1: 'Gönderiliyor…',
+  chat_t2: 'Gönderilemedi',
+  chat_t3: 'Tekrar gönder',
+
+  // Failures of the picture picker, of a link, of a screen; lists that are empty.
+  photo_t4: 'Bu dosya bir resim değil. Bir fotoğraf ya da ekran görüntüsü seçin.',
+  photo_t5: 'Bu resim açılamadı. Başka bir resim seçin.',
+  photo_t6: "Vexaro'nun kamerayı kullanmak için izninize ihtiyacı var.",
+  photo_t7: 'Vexaro için kamera erişimi kapalı. Ayarlardan açabilirsiniz.',
+  photo_t8: 'Resim seçilemedi. Lütfen tekrar deneyin.',
+  photo_t9: 'Ayarlar',
+  link_t1: 'Bu bağlantı burada açılamıyor.',
+  error_t1: 'Bir şeyler ters gitti',
+  error_t2: 'Bu ekran gösterilemedi.',
+  error_t3: 'Ana sayfaya dön',
+  error_t4: 'Yeniden başlat',
+  task_t2: 'Bu kategoride görev yok',
+  taskControl_t3: 'Onay bekleyen görev yok',
+  taskControl_t4: 'Henüz onaylanan görev yok',
+  supportList_t2: 'Henüz destek talebiniz yok',
 };
 
 export default tr;

@@ -24,6 +24,8 @@ const profileShape = {
   userPhoto: 'text',
   loginStatus: 'number',
   vexaro: 'number',
+  // 1 notifications on, 0 off (do not disturb).
+  notStatus: 'number',
 } as const;
 
 const announcementShape = {

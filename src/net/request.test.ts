@@ -103,6 +103,79 @@ describe('the request function', () => {
     expect(logged.at(-1)).toContain(reason);
   });
 
+  const refusal = { status: false, message: ['Metin çok uzun', 'The text is too long'] };
+  it.each([
+    ['a 400 refusal envelope', { status: 400, json: refusal }],
+    ['a 429 refusal envelope', { status: 429, json: refusal }],
+    [
+      'a 401 refusal envelope with more elements',
+      { status: 401, json: { ...refusal, message: [...refusal.message, 7] } },
+    ],
+  ])('reads %s as a refusal the screen shows', async (_case, reply) => {
+    server.route('POST /users/login', reply);
+    const answer = await send(endpoints.login, { body: { mail: 'a@b.c', password: 'pw-SECRET', language: 'en-Us' } });
+    expect(answer).toEqual({ ok: true, data: { status: false, message: expect.arrayContaining(refusal.message) } });
+    expect(logged.at(-1)).toContain(`POST /users/login refused: HTTP ${reply.status}`);
+  });
+
+  it.each([
+    ['a 500 with an envelope', { status: 500, json: refusal }, 'HTTP 500'],
+    [
+      'a 400 from the framework',
+      { status: 400, json: { statusCode: 400, error: 'Bad Request', message: 'body/mail' } },
+      'HTTP 400',
+    ],
+    [
+      'a 400 envelope that is no refusal',
+      { status: 400, json: { status: true, message: ['Tamam', 'Done'] } },
+      'HTTP 400',
+    ],
+    ['a 400 envelope with one text', { status: 400, json: { status: false, message: 'Too long' } }, 'HTTP 400'],
+    ['a 429 with no body', { status: 429, raw: '' }, 'HTTP 429'],
+    ['null', { json: null }, 'not an envelope: null (HTTP 200)'],
+    ['{}', { json: {} }, 'not an envelope: an object without a status (HTTP 200)'],
+    ['a list', { json: [refusal] }, 'not an envelope: a list (HTTP 200)'],
+    ['a text', { json: 'The text is too long' }, 'not an envelope: a text (HTTP 200)'],
+    ['a number', { json: 0 }, 'not an envelope: a number (HTTP 200)'],
+    [
+      'a refusal without a message',
+      { json: { status: false } },
+      'not an envelope: a refusal without a message (HTTP 200)',
+    ],
+    [
+      'a refusal with empty texts',
+      { json: { status: false, message: ['', ' '] } },
+      'not an envelope: a refusal without a message (HTTP 200)',
+    ],
+  ])('treats %s as a failure, logged without its content', async (_case, reply, reason) => {
+    server.route('POST /users/login', reply);
+    const answer = await send(endpoints.login, { body: { mail: 'a@b.c', password: 'pw-SECRET', language: 'en-Us' } });
+    expect(answer).toEqual({ ok: false });
+    expect(logged.at(-1)).toBe(`[vexaro] POST /users/login failed: ${reason}`);
+  });
+
+  it.each([
+    [
+      'a status of the wrong type',
+      { status: 'false', message: ['Reddedildi', 'Refused'] },
+      false,
+      ['Reddedildi', 'Refused'],
+    ],
+    ['a message as one text', { status: false, message: 'Bekleyin' }, false, ['Bekleyin']],
+    ['message parts of the wrong type', { status: true, message: [1, null] }, true, ['1', '']],
+    ['a success without a message', { status: true }, true, []],
+  ])('reads an envelope with %s tolerantly', async (_case, json, status, message) => {
+    server.route('POST /users/forgetPassword', { json });
+    const answer = await send(endpoints.forgetPassword, { body: { mail: 'a@b.c' } });
+    expect(answer).toEqual({ ok: true, data: { status, message } });
+  });
+
+  it('keeps a 4xx a failure for the loaders, whose answers are no envelopes', async () => {
+    server.route('GET /task/getTask', { status: 400, json: refusal });
+    expect(await request(endpoints.getTask)).toEqual({ ok: false });
+    expect(logged.at(-1)).toContain('GET /task/getTask failed: HTTP 400');
+  });
+
   it('gives up on a request without an answer once its time limit has passed', async () => {
     server.route('GET /users/getProfile', { json: null, delayMs: 200 });
     const answer = await request({ ...endpoints.getProfile, timeoutMs: 50 });

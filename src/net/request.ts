@@ -53,15 +53,11 @@ async function buildBody<Body>(endpoint: Endpoint<Body>, body: BodyOf<Body> | un
   return form;
 }
 
-/**
- * Sends one request of the catalogue. A transport failure, a status outside
- * 200–299 or an unreadable body is a failure: logged (method, path and what
- * went wrong — never headers or bodies) and returned as `{ ok: false }`.
- */
-export async function request<Body>(
-  endpoint: Endpoint<Body>,
-  options: RequestOptions<Body> = {},
-): Promise<Result<unknown>> {
+/** What came back: the HTTP status and the body, not yet read. */
+type Exchange = { ok: true; where: string; status: number; text: string } | { ok: false };
+
+/** Sends the request; a transport failure or a time limit passed is logged here. */
+async function exchange<Body>(endpoint: Endpoint<Body>, options: RequestOptions<Body>): Promise<Exchange> {
   const path = endpoint.takesId ? endpoint.path + encodeURIComponent(options.id ?? '') : endpoint.path;
   const where = `${endpoint.method} ${path}`;
   const controller = new AbortController();
@@ -81,17 +77,7 @@ export async function request<Body>(
     const response = options.onProgress
       ? await sendTracked(settings.serverUrl + path, init, options.onProgress)
       : await fetch(settings.serverUrl + path, init);
-    if (!response.ok) {
-      log(`${where} failed`, `HTTP ${response.status}`);
-      return { ok: false };
-    }
-    const text = await response.text();
-    try {
-      return { ok: true, data: JSON.parse(text) as unknown };
-    } catch {
-      log(`${where} failed`, `unreadable answer (HTTP ${response.status})`);
-      return { ok: false };
-    }
+    return { ok: true, where, status: response.status, text: await response.text() };
   } catch (error) {
     log(`${where} failed`, controller.signal.aborted ? 'no answer within the time limit' : error);
     return { ok: false };
@@ -100,11 +86,113 @@ export async function request<Body>(
   }
 }
 
-/** Sends a request whose answer is the envelope `{ status, message, token }`. */
+const UNREADABLE = Symbol('unreadable');
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What an answer that is no envelope held, for the log: its kind only, never its content. */
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (isObject(value)) return 'status' in value ? 'a refusal without a message' : 'an object without a status';
+  return typeof value === 'string' ? 'a text' : `a ${typeof value}`;
+}
+
+const hasText = (message: readonly string[]) => message.slice(0, 2).some((part) => part.trim() !== '');
+
+/**
+ * A 2xx answer as an envelope. It must be an object that carries `status`;
+ * its fields are then read tolerantly (a field of the wrong type reads as
+ * absent). A refusal without any text of its own is no refusal the user could
+ * be shown, so it counts as a failure too.
+ */
+function envelopeOf(value: unknown): Envelope | undefined {
+  if (!isObject(value) || !('status' in value)) return undefined;
+  const envelope = readEnvelope(value);
+  return envelope.status || hasText(envelope.message) ? envelope : undefined;
+}
+
+/**
+ * A 4xx answer as a refusal. The server refuses input that is too long, or a
+ * request over its rate, with a 4xx and the ordinary envelope; only a refusal
+ * written out in full (`status` false, the Turkish and the English text) is
+ * taken as one, so that a framework's own error body never reaches the user.
+ */
+function refusalOf(value: unknown): Envelope | undefined {
+  if (!isObject(value) || value.status !== false || !Array.isArray(value.message)) return undefined;
+  const [turkish, english] = value.message as unknown[];
+  if (typeof turkish !== 'string' || typeof english !== 'string') return undefined;
+  const envelope = readEnvelope(value);
+  return hasText(envelope.message) ? envelope : undefined;
+}
+
+/**
+ * Sends one request of the catalogue and reads its bare JSON answer. A
+ * transport failure, a status outside 200–299 or an unreadable body is a
+ * failure: logged (method, path and what went wrong — never headers or
+ * bodies) and returned as `{ ok: false }`.
+ */
+export async function request<Body>(
+  endpoint: Endpoint<Body>,
+  options: RequestOptions<Body> = {},
+): Promise<Result<unknown>> {
+  const answer = await exchange(endpoint, options);
+  if (!answer.ok) return answer;
+  if (!isSuccess(answer.status)) {
+    log(`${answer.where} failed`, `HTTP ${answer.status}`);
+    return { ok: false };
+  }
+  const data = parse(answer.text);
+  if (data === UNREADABLE) {
+    log(`${answer.where} failed`, `unreadable answer (HTTP ${answer.status})`);
+    return { ok: false };
+  }
+  return { ok: true, data };
+}
+
+/**
+ * Sends a request whose answer is the envelope `{ status, message, token }`.
+ * What the screens get: a 2xx envelope, or a 4xx refusal in a well-formed
+ * envelope, as `{ ok: true, data }` (a refusal has `status` false); anything
+ * else — a 5xx, a body that is not an envelope (null, {}, a list, a text), an
+ * unreadable body, no answer — is a failure, logged and returned as
+ * `{ ok: false }`, so that the screen shows nothing and keeps what it showed.
+ */
 export async function send<Body>(
   endpoint: Endpoint<Body>,
   options: RequestOptions<Body> = {},
 ): Promise<Result<Envelope>> {
-  const result = await request(endpoint, options);
-  return result.ok ? { ok: true, data: readEnvelope(result.data) } : result;
+  const answer = await exchange(endpoint, options);
+  if (!answer.ok) return answer;
+  const { where, status } = answer;
+  const data = parse(answer.text);
+  if (isSuccess(status)) {
+    if (data === UNREADABLE) {
+      log(`${where} failed`, `unreadable answer (HTTP ${status})`);
+      return { ok: false };
+    }
+    const envelope = envelopeOf(data);
+    if (envelope) return { ok: true, data: envelope };
+    log(`${where} failed`, `not an envelope: ${kindOf(data)} (HTTP ${status})`);
+    return { ok: false };
+  }
+  const refusal = status >= 400 && status < 500 ? refusalOf(data) : undefined;
+  if (refusal) {
+    log(`${where} refused`, `HTTP ${status}`);
+    return { ok: true, data: refusal };
+  }
+  log(`${where} failed`, `HTTP ${status}`);
+  return { ok: false };
 }

@@ -36,8 +36,10 @@ function googleSignin(): GoogleSignin | null {
 }
 
 export const googleSignIn: GoogleSignInAdapter = {
-  configure(webClientId) {
-    googleSignin()?.configure({ webClientId });
+  // iOS refuses to configure without its own client id, unless a
+  // GoogleService-Info.plist names one; Android reads the web one only.
+  configure({ webClientId, iosClientId }) {
+    googleSignin()?.configure({ webClientId, iosClientId });
   },
   async hasPlayServices() {
     await googleSignin()?.hasPlayServices({ showPlayServicesUpdateDialog: true });

@@ -15,9 +15,15 @@ export interface AppleAnswer {
   identityToken: string;
 }
 
+/** Google's OAuth client ids: the web one is the ID token's audience, the iOS one signs in on iPhones. */
+export interface GoogleClientIds {
+  webClientId: string;
+  iosClientId: string;
+}
+
 export interface GoogleSignInAdapter {
-  /** Hands the web client id to the platform, once at start. */
-  configure(webClientId: string): void;
+  /** Hands the client ids to the platform, once at start. */
+  configure(clientIds: GoogleClientIds): void;
   /** Rejects when the device's Google Play services are missing. */
   hasPlayServices(): Promise<void>;
   /** The chosen account; rejects when the user cancels, the sign-in fails or the app has no Google Sign-In (Expo Go). */

@@ -1,5 +1,8 @@
 import { Linking } from 'react-native';
 
+import { pick, t } from '@/i18n';
+
+import { showAlert } from './alert';
 import { log } from './log';
 
 /** The scheme of an address ("https:"), or null when it has none. */
@@ -17,23 +20,34 @@ export function phoneMayOpen(address: string): boolean {
   return scheme !== null && !NEVER.has(scheme);
 }
 
-/** Browsers open web pages only. */
+/** Browsers open web pages only, and only addresses that name a host. */
 export function browserMayOpen(address: string): boolean {
   const scheme = schemeOf(address);
-  return scheme === 'http:' || scheme === 'https:';
+  if (scheme !== 'http:' && scheme !== 'https:') return false;
+  try {
+    return new URL(address.trim()).hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
-/** Hands an address to the system when the platform's rule allows it; otherwise logs it. */
+/** The user tapped for a page that will not open: say so, the reason goes to the log. */
+function notOpened(reason: string, detail: unknown): void {
+  log(reason, detail);
+  showAlert({ title: pick('Hata', 'Alert'), message: t('link_t1'), buttons: [{ text: pick('Tamam', 'OK') }] });
+}
+
+/** Hands an address to the system when the platform's rule allows it; otherwise logs it and tells the user. */
 export function linkOpener(mayOpen: (address: string) => boolean) {
   return async function openLink(address: string | undefined): Promise<void> {
     if (!address || !mayOpen(address)) {
-      log('link not opened', schemeOf(address ?? '') ?? 'no scheme');
+      notOpened('link not opened', schemeOf(address ?? '') ?? 'no scheme');
       return;
     }
     try {
       await Linking.openURL(address.trim());
     } catch (error) {
-      log('link could not be opened', error);
+      notOpened('link could not be opened', error);
     }
   };
 }

@@ -17,6 +17,9 @@ describe('links handed to the system', () => {
     ['data:text/html,<script>1</script>', false, false],
     ['file:///etc/passwd', false, false],
     ['no scheme at all', false, false],
+    ['mailto:destek@vexaro.app', true, false],
+    ['https://www.tik tok.com/@vexaro', true, false],
+    ['https://', true, false],
   ])('%s: phones %s, web %s', (address, phones, web) => {
     expect(phoneMayOpen(address)).toBe(phones);
     expect(webMayOpen(address)).toBe(web);

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { setLocale } from '@/i18n';
+import { imagePicker } from '@/platform/imagePicker';
 import { setItem } from '@/platform/storage';
-import { renderApp, shownRoutes, signedInAt, signedOutAt } from '@/test/renderApp';
+import { homeStartedUp, renderApp, shownRoutes, shownStack, signedInAt, signedOutAt } from '@/test/renderApp';
 import { runs } from '@/test/runs';
+import { logged } from '@/test/setupAfterEnv';
 import { shownTexts } from '@/test/shownTexts';
 import { startScriptedServer, type Reply, type ScriptedServer } from '@/test/scriptedServer';
 import { createStores } from '@/store';
@@ -115,5 +117,173 @@ describe('screen operations under answers of any shape', () => {
       );
     },
     60_000,
+  );
+});
+
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
+
+// Screens that show a refusal, each where it shows it: on its error line or in an alert.
+interface RefusingScreen {
+  name: string;
+  route: string;
+  open: () => unknown;
+  button: string;
+  /** The error line, for the screens that show refusals there; the others show an alert. */
+  errorLine?: string;
+  /** The balance shown beside the purchase sheet, which every purchase answer carries. */
+  balance?: boolean;
+}
+
+async function signedIn(...routes: { name: string; params?: object }[]) {
+  const stores = createStores();
+  stores.AuthStore.userData = { userName: 'ayse', mail: 'ayse@example.com', loginStatus: 1, vexaro: 500 };
+  stores.AuthStore.storeList = [{ _id: 's1', title: 'Gifts', content: [{ purchased: 'Game Credit', vexaro: 800 }] }];
+  const startedUp = homeStartedUp();
+  renderApp(stores, signedInAt(...routes));
+  await startedUp;
+}
+
+const REFUSING: RefusingScreen[] = [
+  {
+    name: 'log-in',
+    route: 'POST /users/login',
+    open: () => renderApp(undefined, signedOutAt({ name: 'LogIn' })),
+    button: 'logIn.submit',
+    errorLine: 'logIn.error',
+  },
+  {
+    name: 'sign-up',
+    route: 'POST /users/register',
+    open: () => {
+      renderApp(undefined, signedOutAt({ name: 'LogIn' }, { name: 'SignUp' }));
+      fireEvent.press(screen.getByTestId('signUp.terms'));
+    },
+    button: 'signUp.submit',
+    errorLine: 'signUp.error',
+  },
+  {
+    name: 'verification',
+    route: 'POST /users/code',
+    open: () => renderApp(undefined, signedOutAt({ name: 'Verification', params: { mail: 'a@b.c' } })),
+    button: 'verification.submit',
+  },
+  {
+    name: 'forgotten password',
+    route: 'POST /users/forgetPassword',
+    open: () => renderApp(undefined, signedOutAt({ name: 'LogIn' }, { name: 'ForgetPassword' })),
+    button: 'forgetPassword.submit',
+  },
+  {
+    name: 'purchase',
+    route: 'POST /store/buyProduct',
+    open: async () => {
+      await signedIn({ name: 'Store' });
+      fireEvent.press(screen.getByTestId('store.product.0.0.detail'));
+    },
+    button: 'purchase.buy',
+    errorLine: 'purchase.error',
+    balance: true,
+  },
+  {
+    name: 'proof',
+    route: 'POST /task/provedTask/123',
+    open: async () => {
+      await signedIn({ name: 'TaskDetail', params: { taskDoc: { _id: '123' }, taskName: 'TikTok' } });
+      jest.spyOn(imagePicker, 'pickSingle').mockResolvedValue({ path: JPEG, width: 500, height: 500 });
+      fireEvent.press(screen.getByTestId('taskDetail.photo'));
+      fireEvent.press(screen.getByTestId('taskPhoto.library'));
+      await screen.findByTestId('taskDetail.photo.preview');
+    },
+    button: 'taskDetail.prove',
+    errorLine: 'taskDetail.error',
+  },
+  {
+    name: 'new support request',
+    route: 'POST /users/addSupport',
+    open: () => signedIn({ name: 'Support' }),
+    button: 'support.send',
+    errorLine: 'support.error',
+  },
+  {
+    name: 'profile editor',
+    route: 'POST /users/setProfile',
+    open: () => signedIn({ name: 'EditProfile' }),
+    button: 'editProfile.submit',
+    errorLine: 'editProfile.error',
+  },
+];
+
+const EARLIER = { json: { status: false, message: ['Önceki ret', 'Earlier refusal', '120'] } };
+const TOO_LONG = { status: false, message: ['Metin çok uzun', 'The text is too long', '90'] };
+
+// Answers that refuse, and answers that are failures whatever they hold.
+const ANSWERS: { answer: string; reply: Reply; refusal: boolean }[] = [
+  { answer: 'a 400 with a refusal envelope', reply: { status: 400, json: TOO_LONG }, refusal: true },
+  { answer: 'a 429 with a refusal envelope', reply: { status: 429, json: TOO_LONG }, refusal: true },
+  { answer: 'an envelope whose status is a text', reply: { json: { ...TOO_LONG, status: 'no' } }, refusal: true },
+  { answer: 'a 500 with a refusal envelope', reply: { status: 500, json: TOO_LONG }, refusal: false },
+  {
+    answer: "a 400 with the framework's own body",
+    reply: { status: 400, json: { statusCode: 400, error: 'Bad Request', message: 'The text is too long' } },
+    refusal: false,
+  },
+  { answer: 'null', reply: { json: null }, refusal: false },
+  { answer: '{}', reply: { json: {} }, refusal: false },
+  { answer: 'a list', reply: { json: [TOO_LONG] }, refusal: false },
+  { answer: 'a text', reply: { json: 'The text is too long' }, refusal: false },
+  { answer: 'a refusal without a message', reply: { json: { status: false } }, refusal: false },
+];
+
+const CASES = REFUSING.flatMap((kind) => ANSWERS.map((answer) => ({ ...kind, ...answer })));
+
+/** The refusal where the screen shows it, after waiting for it; alerts are closed once read. */
+async function refusalShown({ errorLine }: { errorLine?: string }, text: string) {
+  if (errorLine) {
+    await waitFor(() => expect(screen.getByTestId(errorLine)).toHaveTextContent(text));
+    expect(screen.queryByTestId('alert')).toBeNull();
+    return;
+  }
+  const alert = await screen.findByTestId('alert');
+  expect(within(alert).getByText(text)).toBeOnTheScreen();
+  fireEvent.press(within(alert).getByRole('button'));
+}
+
+describe('refusals and failures, screen by screen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(CASES)(
+    '$name under $answer',
+    async (entry) => {
+      setLocale('en-Us');
+      await setItem('token', 'session-SECRET');
+      const [method, path] = entry.route.split(' ');
+      let calls = 0;
+      server.route(entry.route, () => (++calls === 1 ? EARLIER : entry.reply));
+      await entry.open();
+      // An earlier refusal stands on the screen.
+      fireEvent.press(screen.getByTestId(entry.button));
+      await refusalShown(entry, 'Earlier refusal');
+      if (entry.balance) expect(screen.getByTestId('store.balance')).toHaveTextContent('120');
+      await waitFor(() => expect(screen.getByTestId(entry.button)).not.toBeBusy());
+      const stack = shownStack();
+      const logLines = logged.length;
+
+      fireEvent.press(screen.getByTestId(entry.button));
+      await waitFor(() => expect(calls).toBe(2));
+      await waitFor(() => expect(screen.getByTestId(entry.button)).not.toBeBusy());
+      if (entry.refusal) {
+        // Shown as any refusal is: the new text replaces the earlier one.
+        await refusalShown(entry, 'The text is too long');
+        if (entry.balance) expect(screen.getByTestId('store.balance')).toHaveTextContent('90');
+      } else {
+        // A failure: logged, nothing shown, the screen as it was.
+        expect(logged.slice(logLines).some((line) => line.includes(`${method} ${path} failed`))).toBe(true);
+        expect(screen.queryByTestId('alert')).toBeNull();
+        if (entry.errorLine) expect(screen.getByTestId(entry.errorLine)).toHaveTextContent('Earlier refusal');
+        if (entry.balance) expect(screen.getByTestId('store.balance')).toHaveTextContent('120');
+      }
+      expect(shownStack()).toEqual(stack);
+    },
+    15_000,
   );
 });

@@ -85,6 +85,32 @@ describe('AuthStore', () => {
     expect(server.received.every((entry) => entry.headers['x-access-token'] === 'session-SECRET')).toBe(true);
   });
 
+  it.each([
+    ['getProfile', '/users/getProfile', ['userData']],
+    ['getAnno', '/anno/getAnno', ['annoList']],
+    ['getStore', '/store/getStore', ['storeList']],
+    ['getTask', '/task/getTask', ['taskList', 'firstTask', 'firstTitle']],
+    ['getLastTask', '/task/getLastTask', ['lastTaskList']],
+    ['getSupport', '/support/getSupport', ['supportList']],
+    ['getMyTask', '/task/getRequest', ['myTaskList', 'waiting', 'completed', 'rejected']],
+    ['getRejectedTask', '/task/getRejectedTask', ['myRejectedTask']],
+    ['getStoreHistory', '/store/getStoreHistory', ['storeHistory']],
+  ] as const)('drops a %s answer to a request sent before a reset', async (loader, path, fields) => {
+    const answer = server.hold(`GET ${path}`);
+    const loading = store[loader]();
+    await answer.reached;
+    store.reset();
+    await answer.release();
+    await loading;
+    const initial = new AuthStore();
+    for (const field of fields) expect(store[field]).toEqual(initial[field]);
+    expect(store.profileLoad).toBe(0);
+
+    // A load started after the reset lands as ever.
+    await store[loader]();
+    expect(fields.some((field) => JSON.stringify(store[field]) !== JSON.stringify(initial[field]))).toBe(true);
+  });
+
   it('splits the proofs by status, in answer order, with every other status rejected', async () => {
     await store.getMyTask();
     expect(store.myTaskList).toEqual(proofs);

@@ -60,6 +60,22 @@ export interface AuthStore extends Fields {}
  * failed loader logs and leaves its fields as they were.
  */
 export class AuthStore {
+  /**
+   * Which signed-in stretch the loads belong to: a reset starts a new one, and
+   * an answer to a load started before it is dropped (a slow answer for the
+   * previous user must never land in the next user's store).
+   */
+  private session = 0;
+
+  /**
+   * Profile loads are numbered as they start; `profileLoad` is the number of
+   * the one whose answer `userData` holds. A screen that shows a value of its
+   * own in place of the profile's (the balance a purchase answer carried, a
+   * switch just changed) keeps it until a load started after it has landed.
+   */
+  profileLoadsStarted = 0;
+  profileLoad = 0;
+
   constructor() {
     const fields = initialFields();
     Object.assign(this, fields);
@@ -69,7 +85,7 @@ export class AuthStore {
       Fields,
       never
     >;
-    makeAutoObservable<AuthStore>(this, asValues, { autoBind: true });
+    makeAutoObservable<AuthStore, 'session'>(this, { ...asValues, session: false }, { autoBind: true });
   }
 
   /**
@@ -78,12 +94,17 @@ export class AuthStore {
    */
   reset(): void {
     Object.assign(this, initialFields());
+    this.session += 1;
   }
 
-  /** Sends a loader's GET and reads its answer; undefined when either fails. */
+  /**
+   * Sends a loader's GET and reads its answer; undefined when either fails, and
+   * when a reset came between the request and its answer.
+   */
   private async load<T>(endpoint: Endpoint, read: (answer: unknown) => T | undefined): Promise<T | undefined> {
+    const session = this.session;
     const result = await request(endpoint);
-    if (!result.ok) return undefined;
+    if (!result.ok || session !== this.session) return undefined;
     const value = read(result.data);
     if (value === undefined) log(`${endpoint.path}: unexpected answer`, typeof result.data);
     return value;
@@ -104,12 +125,15 @@ export class AuthStore {
   }
 
   async getProfile(): Promise<void> {
+    const session = this.session;
+    const load = ++this.profileLoadsStarted;
     const result = await request(endpoints.getProfile);
-    if (!result.ok) return;
+    if (!result.ok || session !== this.session) return;
     // null means the stored token no longer names a user.
     const profile = readProfile(result.data);
     runInAction(() => {
       this.userData = reconcile(this.userData, profile);
+      this.profileLoad = load;
     });
   }
 

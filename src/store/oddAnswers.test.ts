@@ -39,7 +39,14 @@ const LOADERS = [
     run: 'getProfile',
     path: '/users/getProfile',
     field: 'userData',
-    record: { userName: 'text', mail: 'text', userPhoto: 'text', loginStatus: 'number', vexaro: 'number' },
+    record: {
+      userName: 'text',
+      mail: 'text',
+      userPhoto: 'text',
+      loginStatus: 'number',
+      vexaro: 'number',
+      notStatus: 'number',
+    },
   },
   {
     run: 'getAnno',

@@ -32,6 +32,10 @@ export type Script = Record<string, Reply | ((received: Received) => Reply)>;
 export async function startScriptedServer(script: Script = {}) {
   const routes: Script = { ...script };
   const received: Received[] = [];
+  const holds = new Map<
+    string,
+    { reached: (entry: Received) => void; released: Promise<void>; answered: () => void }
+  >();
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -44,7 +48,16 @@ export async function startScriptedServer(script: Script = {}) {
         raw: Buffer.concat(chunks),
       };
       received.push(entry);
-      const route = routes[`${entry.method} ${entry.path}`];
+      const key = `${entry.method} ${entry.path}`;
+      const hold = holds.get(key);
+      holds.delete(key);
+      if (!hold) return respond(entry, key);
+      res.on('close', hold.answered);
+      hold.reached(entry);
+      void hold.released.then(() => respond(entry, key));
+    });
+    const respond = (entry: Received, key: string) => {
+      const route = routes[key];
       const reply: Reply = typeof route === 'function' ? route(entry) : (route ?? { status: 404, json: null });
       if ('drop' in reply) {
         req.socket.destroy();
@@ -62,7 +75,7 @@ export async function startScriptedServer(script: Script = {}) {
       };
       if (reply.delayMs) setTimeout(answer, reply.delayMs);
       else answer();
-    });
+    };
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -76,6 +89,27 @@ export async function startScriptedServer(script: Script = {}) {
     requestsTo: (path: string) => received.filter((entry) => entry.path === path),
     route(key: string, reply: Script[string]) {
       routes[key] = reply;
+    },
+    /**
+     * Holds back the answer to the next "METHOD /path" request until `release`
+     * is called; the answer is the one scripted for the route at that moment.
+     * `reached` resolves once the request has arrived, `release()` once the
+     * answer has gone out.
+     */
+    hold(key: string) {
+      let reached!: (entry: Received) => void;
+      let released!: () => void;
+      let answered!: () => void;
+      const arrived = new Promise<Received>((resolve) => (reached = resolve));
+      const sent = new Promise<void>((resolve) => (answered = resolve));
+      holds.set(key, { reached, released: new Promise<void>((resolve) => (released = resolve)), answered });
+      return {
+        reached: arrived,
+        release: () => {
+          released();
+          return sent;
+        },
+      };
     },
     close() {
       Object.assign(settings, previous);

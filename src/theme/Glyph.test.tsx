@@ -8,6 +8,12 @@ describe('glyph names', () => {
     ['logo-tiktok', 'logo-tiktok'],
     ['no-such-glyph', 'ellipse-outline'],
     [undefined, 'ellipse-outline'],
+    // Names every object inherits are no glyphs.
+    ['__proto__', 'ellipse-outline'],
+    ['constructor', 'ellipse-outline'],
+    ['ios-toString', 'ellipse-outline'],
+    ['md-hasOwnProperty', 'ellipse-outline'],
+    ['valueOf', 'ellipse-outline'],
   ])('draws %s as %s', (name, glyph) => {
     expect(glyphName(name)).toBe(glyph);
   });

@@ -11,9 +11,11 @@ const FALLBACK: IoniconName = 'ellipse-outline';
  * so unknown names fall back to a neutral glyph.
  */
 export function glyphName(name: string | undefined): IoniconName {
-  if (!name) return FALLBACK;
+  if (typeof name !== 'string' || !name) return FALLBACK;
   const bare = name.replace(/^(ios|md)-/, '');
-  return bare in Ionicons.glyphMap ? (bare as IoniconName) : FALLBACK;
+  // The map's own entries only: `in` also finds "__proto__", "toString" and
+  // the other names every object inherits, which are no glyphs.
+  return Object.prototype.hasOwnProperty.call(Ionicons.glyphMap, bare) ? (bare as IoniconName) : FALLBACK;
 }
 
 interface GlyphProps {

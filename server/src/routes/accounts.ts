@@ -1,17 +1,14 @@
-import { unlinkSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser, userOf } from '../auth';
+import { endAfterPasswordChange, requireUser, startSession, userOf } from '../auth';
 import type { Context } from '../context';
 import { write } from '../db';
-import { done, refused } from '../envelope';
-import { KeyedLimiter } from '../limits';
+import { done, refused, TOO_MANY } from '../envelope';
+import { attempt, KeyedLimiter } from '../limits';
 import { profileRecord, type UserRow } from '../records';
 import { body, isEmail, nullableText, text } from '../schema';
 import { codeHmac, hashPassword, newCode, newId, newToken, sameText, sha256, verifyPassword } from '../security';
-import { pictureKind, readMultipart, storePicture } from '../uploads';
+import { NOT_A_PICTURE, readMultipart, readPicture, removePicture, storePicture } from '../uploads';
 import { resetRoutes } from './reset';
 
 const MIN_PASSWORD = 8;
@@ -20,6 +17,8 @@ const CODE_MAX_ATTEMPTS = 5;
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 export const RESET_TTL_MS = 30 * MINUTE;
+/** A registration whose code was never typed is let go after a day, and its address with it. */
+export const REGISTRATION_TTL_MS = 24 * HOUR;
 
 /** Per-address limits on the sign-in and code endpoints (the plugin counts per connection address). */
 const ADDRESS_LIMIT = { rateLimit: { max: 30, timeWindow: MINUTE } };
@@ -35,22 +34,35 @@ const EXPIRED_CODE = refused(
   'The code has expired, please ask for a new one',
 );
 const SIGN_IN_REFUSED = refused('Giriş doğrulanamadı', 'The sign-in could not be verified');
+const TAKEN = refused('Bu e-posta başka bir hesapta kayıtlı', 'This e-mail address belongs to another account');
+const REGISTERED = refused('Bu e-posta adresi zaten kayıtlı', 'This e-mail address is already registered');
+// Only whoever knows the waiting registration's password reaches its code screen through log-in;
+// the owner of the address, whoever registered it, gets it back through a reset link.
+const WAITING = refused(
+  'Bu e-posta adresinin kaydı doğrulama bekliyor: giriş yapıp e-postanıza gelen kodu girin ya da şifrenizi unuttuysanız yeni şifre isteyin',
+  'A registration of this e-mail address is waiting for its code: log in and enter the code from your mail, or ask for a new password if you forgot it',
+);
+const VERIFIED = done('Hesabınız doğrulandı', 'Your account has been verified');
+const ALREADY_VERIFIED = done('Hesabınız zaten doğrulandı', 'Your account is already verified');
 const TOO_MANY_FOR_MAIL = refused(
   'Bu e-posta için çok fazla deneme yapıldı, lütfen biraz sonra tekrar deneyin',
   'Too many attempts for this e-mail, please try again later',
 );
 const LANGUAGES = ['tr-TR', 'en-Us'];
 
-function session(ctx: Context, userId: number) {
-  const { token, hash } = newToken();
-  ctx.db
-    .prepare('INSERT INTO sessions (tokenHash, userId, created) VALUES (?, ?, ?)')
-    .run(hash, userId, new Date(ctx.config.now()).toISOString());
-  return token;
+/** The columns of an account that sign-in and verification read beside the profile's. */
+type AccountRow = UserRow & { devIdp: number; googleSub: string | null; verifiedCode: string | null };
+
+interface CodeRow {
+  hmac: string;
+  expires: number;
+  attempts: number;
+  /** The registration the code was mailed for (absent in codes older than this rule). */
+  userId: number | null;
 }
 
 function signedIn(ctx: Context, userId: number) {
-  return done('Giriş başarılı', 'Login successful', { token: session(ctx, userId) });
+  return done('Giriş başarılı', 'Login successful', { token: startSession(ctx, userId) });
 }
 
 function knownLanguage(language: unknown): string | null {
@@ -60,6 +72,14 @@ function knownLanguage(language: unknown): string | null {
 export function accountRoutes(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
   const mailAttempts = new KeyedLimiter(10, 10 * MINUTE, config.now);
+  // Wrong passwords are counted per client address and mail together, and with a
+  // higher ceiling per mail alone: guesses from elsewhere do not lock the owner out.
+  const loginsByAddressAndMail = new KeyedLimiter(10, 10 * MINUTE, config.now);
+  const loginsByMail = new KeyedLimiter(100, HOUR, config.now);
+  // A session is enough to ask for a password check on the profile: as limited as a log-in.
+  const profileChecksByUser = new KeyedLimiter(10, 10 * MINUTE, config.now);
+  const profileChecksByAddress = new KeyedLimiter(30, 10 * MINUTE, config.now);
+  const photosByUser = new KeyedLimiter(10, HOUR, config.now);
   const findByMail = db.prepare('SELECT * FROM users WHERE mail = ?');
   // Unknown addresses cost as much time as known ones.
   const dummyHash = hashPassword('not a password', config.scryptN);
@@ -73,15 +93,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     return sends.length < 5 && (sends.length === 0 || now - sends[0].sentAt >= MINUTE);
   }
 
-  function sendCode(mail: string, language: string | null) {
+  /** Mails a new code for the registration `userId`; it verifies that registration only. */
+  function sendCode(mail: string, userId: number, language: string | null) {
     const code = newCode();
     const now = config.now();
     write(db, () => {
       db.prepare('INSERT INTO codeSends (mail, sentAt) VALUES (?, ?)').run(mail, now);
       db.prepare(
-        'INSERT INTO codes (mail, hmac, expires, attempts) VALUES (?, ?, ?, 0) ' +
-          'ON CONFLICT(mail) DO UPDATE SET hmac = excluded.hmac, expires = excluded.expires, attempts = 0',
-      ).run(mail, codeHmac(ctx.codeKey, mail, code), now + CODE_TTL_MS);
+        'INSERT INTO codes (mail, hmac, expires, attempts, userId) VALUES (?, ?, ?, 0, ?) ' +
+          'ON CONFLICT(mail) DO UPDATE SET hmac = excluded.hmac, expires = excluded.expires, attempts = 0, userId = excluded.userId',
+      ).run(mail, codeHmac(ctx.codeKey, mail, code), now + CODE_TTL_MS, userId);
     });
     const turkish = language === 'tr-TR' || language === null;
     ctx.mailer.send(
@@ -93,6 +114,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     );
   }
 
+  /**
+   * Lets go of the registrations whose code was not typed within their day. Such an
+   * account never held a session (log-in refuses it), so nothing else names it.
+   */
+  function dropExpiredRegistrations() {
+    db.prepare('DELETE FROM users WHERE verified = 0 AND created <= ?').run(
+      new Date(config.now() - REGISTRATION_TTL_MS).toISOString(),
+    );
+  }
+
+  /**
+   * A verified identity meets a registration of its address that was never verified.
+   * Whoever registered may be a stranger who cannot read the mail: nothing of it is
+   * kept (password, name, code, links), and a fresh account takes the address.
+   */
+  function dropRegistration(account: AccountRow) {
+    db.prepare('DELETE FROM codes WHERE mail = ?').run(account.mail);
+    db.prepare('DELETE FROM users WHERE id = ? AND verified = 0').run(account.id);
+  }
+
   app.post(
     '/users/login',
     {
@@ -102,10 +143,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const { mail, password, language } = request.body as { mail: string; password: string; language?: string };
       const address = mail.trim().toLowerCase();
-      if (!mailAttempts.take(address)) return TOO_MANY_FOR_MAIL;
+      const tries = attempt([
+        [loginsByAddressAndMail, `${request.ip}\n${address}`],
+        [loginsByMail, address],
+      ]);
+      if (!tries.granted) return TOO_MANY_FOR_MAIL;
+      dropExpiredRegistrations();
       const user = findByMail.get(address) as UserRow | undefined;
-      const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
+      const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash), request.ip);
       if (!user || !user.passwordHash || !matches) return WRONG_LOGIN;
+      tries.succeeded();
       if (!user.verified) return UNVERIFIED;
       const chosen = knownLanguage(language);
       if (chosen) db.prepare('UPDATE users SET language = ? WHERE id = ?').run(chosen, user.id);
@@ -139,18 +186,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       const identity = await ctx.verifier.google(input.idToken, input.mail.trim());
       if (!identity) return SIGN_IN_REFUSED;
       const photo = input.photo && /^https:\/\//.test(input.photo) ? input.photo : null;
+      // Tokens of the dev identity provider reach only accounts that it made.
+      const dev = Number(identity.dev);
+      dropExpiredRegistrations();
       const userId = write(db, () => {
-        const known = (db.prepare('SELECT * FROM users WHERE googleSub = ?').get(identity.sub) ??
-          findByMail.get(identity.email)) as UserRow | undefined;
-        if (known) {
-          // Google has verified the address, so an e-mail account of it is this person's.
-          db.prepare('UPDATE users SET googleSub = ?, verified = 1 WHERE id = ?').run(identity.sub, known.id);
+        const linked = db.prepare('SELECT * FROM users WHERE googleSub = ?').get(identity.sub) as
+          AccountRow | undefined;
+        if (linked) return linked.devIdp === dev ? linked.id : null;
+        const known = findByMail.get(identity.email) as AccountRow | undefined;
+        // An account of the address that another Google account holds stays that one's.
+        if (known && (known.devIdp !== dev || known.googleSub)) return null;
+        if (known?.verified) {
+          // Google has verified the address, and so had this account: both are one person's.
+          db.prepare('UPDATE users SET googleSub = ? WHERE id = ?').run(identity.sub, known.id);
           return known.id;
         }
+        if (known) dropRegistration(known);
         return Number(
           db
             .prepare(
-              'INSERT INTO users (uid, mail, userName, loginStatus, verified, userPhoto, language, googleSub, created) VALUES (?, ?, ?, 2, 1, ?, ?, ?, ?)',
+              'INSERT INTO users (uid, mail, userName, loginStatus, verified, userPhoto, language, googleSub, devIdp, created) VALUES (?, ?, ?, 2, 1, ?, ?, ?, ?, ?)',
             )
             .run(
               newId(),
@@ -159,10 +214,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
               photo,
               knownLanguage(input.language),
               identity.sub,
+              dev,
               new Date(config.now()).toISOString(),
             ).lastInsertRowid,
         );
       });
+      if (userId === null) return TAKEN;
       return signedIn(ctx, userId);
     },
   );
@@ -192,18 +249,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       };
       const identity = await ctx.verifier.apple(input.identityToken, input.userToken);
       if (!identity) return SIGN_IN_REFUSED;
+      const dev = Number(identity.dev);
+      dropExpiredRegistrations();
       const userId = write(db, () => {
-        const known = db.prepare('SELECT * FROM users WHERE appleSub = ?').get(identity.sub) as UserRow | undefined;
-        if (known) return known.id;
-        // Apple names the address in the token only at the first sign-in; an
-        // address that another account holds is never taken over from the body.
-        const offered = input.mail?.trim().toLowerCase();
-        const mail = identity.email ?? (offered && isEmail(offered) && !findByMail.get(offered) ? offered : null);
-        if (mail && findByMail.get(mail)) return null;
+        const linked = db.prepare('SELECT * FROM users WHERE appleSub = ?').get(identity.sub) as AccountRow | undefined;
+        if (linked) return linked.devIdp === dev ? linked.id : null;
+        // The address is taken from the token only: the one in the body is the
+        // caller's word, and a Google sign-in would later trust it as verified.
+        const mail = identity.email ?? null;
+        const known = mail ? (findByMail.get(mail) as AccountRow | undefined) : undefined;
+        // A verified account of the address is another person's; one never verified is let go.
+        if (known && (known.verified || known.devIdp !== dev)) return null;
+        if (known) dropRegistration(known);
         return Number(
           db
             .prepare(
-              'INSERT INTO users (uid, mail, userName, loginStatus, verified, language, appleSub, created) VALUES (?, ?, ?, 3, 1, ?, ?, ?)',
+              'INSERT INTO users (uid, mail, userName, loginStatus, verified, language, appleSub, devIdp, created) VALUES (?, ?, ?, 3, 1, ?, ?, ?, ?)',
             )
             .run(
               newId(),
@@ -211,13 +272,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
               input.userName?.trim() || mail?.split('@')[0] || 'Apple',
               knownLanguage(input.language),
               identity.sub,
+              dev,
               new Date(config.now()).toISOString(),
             ).lastInsertRowid,
         );
       });
-      if (userId === null) {
-        return refused('Bu e-posta başka bir hesapta kayıtlı', 'This e-mail address belongs to another account');
-      }
+      if (userId === null) return TAKEN;
       return signedIn(ctx, userId);
     },
   );
@@ -244,31 +304,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       }
       if (!isEmail(mail)) return BAD_MAIL;
       if (input.password.length < MIN_PASSWORD) return SHORT_PASSWORD;
+      // A waiting registration is kept until its code is typed or its day is over:
+      // a second one never takes its place, so the code in the owner's mail always
+      // verifies the registration it was mailed for.
+      const taken = (account: UserRow) => (account.verified || account.loginStatus !== 1 ? REGISTERED : WAITING);
+      dropExpiredRegistrations();
       const existing = findByMail.get(mail) as UserRow | undefined;
-      if (existing?.verified || (existing && existing.loginStatus !== 1)) {
-        return refused('Bu e-posta adresi zaten kayıtlı', 'This e-mail address is already registered');
-      }
+      if (existing) return taken(existing);
       if (!maySendTo(mail)) {
         return refused('Lütfen biraz bekleyip tekrar deneyin', 'Please wait a moment and try again');
       }
-      const passwordHash = await hashPassword(input.password, config.scryptN);
+      const passwordHash = await hashPassword(input.password, config.scryptN, request.ip);
       const language = knownLanguage(input.language);
-      write(db, () => {
-        // An unverified registration of the same address is replaced, so nobody can hold an address they cannot read.
-        if (existing) {
-          db.prepare('UPDATE users SET userName = ?, passwordHash = ?, language = ? WHERE id = ?').run(
-            userName,
-            passwordHash,
-            language,
-            existing.id,
-          );
-        } else {
-          db.prepare(
-            'INSERT INTO users (uid, mail, userName, passwordHash, loginStatus, verified, language, created) VALUES (?, ?, ?, ?, 1, 0, ?, ?)',
-          ).run(newId(), mail, userName, passwordHash, language, new Date(config.now()).toISOString());
-        }
+      // The check above and this insert are apart by the hash: a registration of the
+      // address made meanwhile (a double tap) stays, and this one is answered as taken.
+      const userId = write(db, () => {
+        const inserted = db
+          .prepare(
+            'INSERT INTO users (uid, mail, userName, passwordHash, loginStatus, verified, language, created) VALUES (?, ?, ?, ?, 1, 0, ?, ?) ' +
+              'ON CONFLICT(mail) DO NOTHING',
+          )
+          .run(newId(), mail, userName, passwordHash, language, new Date(config.now()).toISOString());
+        return inserted.changes === 1 ? Number(inserted.lastInsertRowid) : null;
       });
-      sendCode(mail, language);
+      if (userId === null) {
+        const winner = findByMail.get(mail) as UserRow | undefined;
+        return winner ? taken(winner) : WAITING;
+      }
+      sendCode(mail, userId, language);
       return done(
         'Kayıt başarılı, doğrulama kodu e-posta adresinize gönderildi',
         'Registration successful, a verification code has been sent to your e-mail address',
@@ -283,26 +346,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       const input = request.body as { mail: string; userMailCode: string };
       const mail = input.mail.trim().toLowerCase();
       if (!mailAttempts.take(`code:${mail}`)) return TOO_MANY_FOR_MAIL;
-      const stored = db.prepare('SELECT * FROM codes WHERE mail = ?').get(mail) as
-        { hmac: string; expires: number; attempts: number } | undefined;
-      if (!stored) return WRONG_CODE;
-      if (stored.expires <= config.now() || stored.attempts >= CODE_MAX_ATTEMPTS) {
-        db.prepare('DELETE FROM codes WHERE mail = ?').run(mail);
+      dropExpiredRegistrations();
+      const typed = codeHmac(ctx.codeKey, mail, input.userMailCode.trim());
+      const account = findByMail.get(mail) as AccountRow | undefined;
+      if (account?.verified) {
+        // The same code again (a second press, a second device) is answered as done.
+        return account.verifiedCode && sameText(typed, account.verifiedCode) ? ALREADY_VERIFIED : WRONG_CODE;
+      }
+      if (!account || account.loginStatus !== 1) return WRONG_CODE;
+      const stored = db.prepare('SELECT * FROM codes WHERE mail = ?').get(mail) as CodeRow | undefined;
+      // A code spent, run out or mailed for an earlier registration: only a new one helps.
+      if (
+        !stored ||
+        stored.userId !== account.id ||
+        stored.expires <= config.now() ||
+        stored.attempts >= CODE_MAX_ATTEMPTS
+      ) {
         return EXPIRED_CODE;
       }
-      if (!sameText(codeHmac(ctx.codeKey, mail, input.userMailCode.trim()), stored.hmac)) {
-        // The fifth wrong try burns the code.
-        write(db, () => {
-          db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE mail = ?').run(mail);
-          db.prepare('DELETE FROM codes WHERE mail = ? AND attempts >= ?').run(mail, CODE_MAX_ATTEMPTS);
-        });
-        return WRONG_CODE;
+      if (!sameText(typed, stored.hmac)) {
+        db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE mail = ?').run(mail);
+        // The fifth wrong try spends the code; from then on the answer asks for a new one.
+        return stored.attempts + 1 >= CODE_MAX_ATTEMPTS ? EXPIRED_CODE : WRONG_CODE;
       }
       write(db, () => {
         db.prepare('DELETE FROM codes WHERE mail = ?').run(mail);
-        db.prepare('UPDATE users SET verified = 1 WHERE mail = ?').run(mail);
+        db.prepare('UPDATE users SET verified = 1, verifiedCode = ? WHERE id = ?').run(typed, account.id);
       });
-      return done('Hesabınız doğrulandı', 'Your account has been verified');
+      return VERIFIED;
     },
   );
 
@@ -319,8 +390,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
           message: 'Lütfen yeni kod istemeden önce biraz bekleyin. / Please wait before asking for a new code.',
         };
       }
+      dropExpiredRegistrations();
       const user = findByMail.get(mail) as UserRow | undefined;
-      if (user && !user.verified && user.loginStatus === 1) sendCode(mail, user.language);
+      if (user && !user.verified && user.loginStatus === 1) sendCode(mail, user.id, user.language);
       return { status: true, message: 'Yeni doğrulama kodu gönderildi. / A new verification code has been sent.' };
     },
   );
@@ -331,6 +403,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const mail = (request.body as { mail: string }).mail.trim().toLowerCase();
       if (!isEmail(mail)) return BAD_MAIL;
+      dropExpiredRegistrations();
       const user = findByMail.get(mail) as UserRow | undefined;
       // Known and unknown addresses get the same answer.
       if (user && user.loginStatus === 1 && maySendTo(mail)) {
@@ -431,6 +504,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   app.post(
     '/users/setProfile',
     {
+      config: ADDRESS_LIMIT,
       schema: body({ userName: text(200), newPassword2: text(200), newPassword: text(200), oldPassword: text(200) }, [
         'userName',
         'newPassword2',
@@ -455,21 +529,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       if (!userName && !changesPassword) return refused('Değiştirilecek bilgi yok', 'There is nothing to change');
       let passwordHash: string | null = null;
       if (changesPassword) {
-        if (!(await verifyPassword(input.oldPassword, user.passwordHash))) {
+        const tries = attempt([
+          [profileChecksByUser, String(user.id)],
+          [profileChecksByAddress, request.ip],
+        ]);
+        if (!tries.granted) return TOO_MANY;
+        if (!(await verifyPassword(input.oldPassword, user.passwordHash, request.ip))) {
           return refused('Eski şifreniz hatalı', 'Your old password is incorrect');
         }
+        tries.succeeded();
         if (input.newPassword !== input.newPassword2)
           return refused('Yeni şifreler aynı değil', 'The new passwords do not match');
         if (input.newPassword.length < MIN_PASSWORD) return SHORT_PASSWORD;
-        passwordHash = await hashPassword(input.newPassword, config.scryptN);
+        passwordHash = await hashPassword(input.newPassword, config.scryptN, request.ip);
       }
       write(db, () => {
         if (userName) db.prepare('UPDATE users SET userName = ? WHERE id = ?').run(userName, user.id);
         if (passwordHash) {
           db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, user.id);
-          // Other sessions end with the old password; this one goes on.
-          const current = request.headers['x-access-token'] as string;
-          db.prepare('DELETE FROM sessions WHERE userId = ? AND tokenHash != ?').run(user.id, sha256(current));
+          // Other sessions and every reset link end with the old password; this session goes on.
+          endAfterPasswordChange(db, user.id, sha256(request.headers['x-access-token'] as string));
         }
       });
       return done('Profiliniz güncellendi', 'Your profile has been updated');
@@ -482,19 +561,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     if (user.loginStatus !== 1)
       return refused('Bu hesabın fotoğrafı değiştirilemez', "This account's photo cannot be changed");
     const upload = await readMultipart(request);
-    const kind = upload.file ? pictureKind(upload.file) : null;
-    if (!upload.file || !kind)
-      return refused('Yalnızca PNG veya JPEG resim yüklenebilir', 'Only PNG or JPEG pictures can be uploaded');
-    const name = storePicture(ctx.uploadsDir, 'photos', upload.file, kind);
-    db.prepare('UPDATE users SET userPhoto = ? WHERE id = ?').run(`/uploads/${name}`, user.id);
-    const previous = user.userPhoto?.match(/^\/uploads\/([0-9a-f]{24}\.(png|jpg))$/)?.[1];
-    if (previous) {
-      try {
-        unlinkSync(join(ctx.uploadsDir, 'photos', previous));
-      } catch {
-        // Already gone.
-      }
+    if (!photosByUser.take(String(user.id))) {
+      return refused(
+        'Çok fazla fotoğraf yüklendi, lütfen biraz sonra tekrar deneyin',
+        'Too many photos uploaded, please try again later',
+      );
     }
+    const picture = upload.file ? await readPicture(upload.file) : null;
+    if (!picture) return NOT_A_PICTURE;
+    const name = storePicture(ctx.uploadsDir, 'photos', picture);
+    // The photo replaced is read in the transaction that replaces it: of uploads
+    // that overlap, each removes the one it took the place of, and none is left over.
+    let replaced: string | null;
+    try {
+      replaced = write(db, () => {
+        const old = db.prepare('SELECT userPhoto FROM users WHERE id = ?').pluck().get(user.id) as string | null;
+        db.prepare('UPDATE users SET userPhoto = ? WHERE id = ?').run(`/uploads/${name}`, user.id);
+        return old;
+      });
+    } catch (error) {
+      removePicture(ctx.uploadsDir, 'photos', name);
+      throw error;
+    }
+    const previous = replaced?.match(/^\/uploads\/([0-9a-f]{24}\.(png|jpg))$/)?.[1];
+    if (previous) removePicture(ctx.uploadsDir, 'photos', previous);
     return done('Fotoğrafınız yüklendi', 'Your photo has been uploaded');
   });
 }

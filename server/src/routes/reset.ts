@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
+import { endAfterPasswordChange } from '../auth';
 import type { Context } from '../context';
 import { write } from '../db';
 import { hashPassword, sha256 } from '../security';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** The one address that takes a form body: the reset page posts its form here. */
+const FORM_PATH = '/users/resetPassword';
 
 const page = (title: string, content: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -24,10 +27,16 @@ export function resetRoutes(app: FastifyInstance, ctx: Context) {
       { userId: number } | undefined;
   }
 
+  // Any web page can make its visitors' browsers post a form, without asking the
+  // server first as other bodies must: no other route takes one.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },
-    (_req, text, done) => {
+    (request, text, done) => {
+      if (request.routeOptions.url !== FORM_PATH) {
+        done(Object.assign(new Error('a form body outside the reset page'), { statusCode: 415 }), undefined);
+        return;
+      }
       done(null, Object.fromEntries(new URLSearchParams(text as string)));
     },
   );
@@ -46,7 +55,7 @@ export function resetRoutes(app: FastifyInstance, ctx: Context) {
     );
   });
 
-  app.post('/users/resetPassword', async (request, reply) => {
+  app.post(FORM_PATH, async (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>;
     reply.type('text/html').header('Cache-Control', 'no-store');
     const reset = validReset(form.token);
@@ -59,12 +68,22 @@ export function resetRoutes(app: FastifyInstance, ctx: Context) {
         '<p>The two passwords must be equal and at least 8 characters long. Go back and try again.</p>',
       );
     }
-    const passwordHash = await hashPassword(password, config.scryptN);
+    const passwordHash = await hashPassword(password, config.scryptN, request.ip);
     write(db, () => {
       db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, reset.userId);
-      db.prepare('DELETE FROM resets WHERE userId = ?').run(reset.userId);
-      // Whoever held a session with the old password is signed out.
-      db.prepare('DELETE FROM sessions WHERE userId = ?').run(reset.userId);
+      // The link came through the mail, as a code does: a registration still waiting
+      // is this reader's now, with the password just chosen and nothing of whoever
+      // registered it (the name, the code in the mail).
+      const waiting = db.prepare('SELECT mail FROM users WHERE id = ? AND verified = 0').pluck().get(reset.userId) as
+        string | undefined;
+      if (waiting) {
+        db.prepare("UPDATE users SET verified = 1, userName = substr(mail, 1, instr(mail, '@') - 1) WHERE id = ?").run(
+          reset.userId,
+        );
+        db.prepare('DELETE FROM codes WHERE mail = ?').run(waiting);
+      }
+      // Whoever held a session or a link with the old password is out.
+      endAfterPasswordChange(db, reset.userId);
     });
     return page('Password changed', '<p>Your new password is saved. You can log in with it in the app.</p>');
   });

@@ -3,12 +3,13 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { STAFF_KEY_ACTOR } from '../audit';
+import { staffAccountRoutes } from '../console/accounts';
 import type { Context } from '../context';
-import { write } from '../db';
+import { approveProof, rejectProof, replyToRequest, settlePurchase } from '../decisions';
 import { NOT_FOUND, refused } from '../envelope';
 import {
   announcementRecord,
-  PROOF,
   proofRecord,
   PURCHASE,
   purchaseRecord,
@@ -66,16 +67,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
 
     staff.post('/staff/proofs/:id/approve', { schema: idParams }, async (request, reply) => {
       const id = (request.params as { id: string }).id;
-      // The reward is credited in the same transaction that approves the proof.
-      const outcome = write(db, () => {
-        const proof = db.prepare('SELECT * FROM proofs WHERE uid = ?').get(id) as ProofRow | undefined;
-        if (!proof) return 'missing';
-        if (proof.status !== PROOF.waiting) return 'decided';
-        db.prepare('UPDATE proofs SET status = ? WHERE id = ?').run(PROOF.approved, proof.id);
-        db.prepare('UPDATE users SET vexaro = vexaro + ? WHERE id = ?').run(proof.vexaro, proof.userId);
-        return 'done';
-      });
-      return decided(reply, outcome, { status: true });
+      return decided(reply, approveProof(ctx, id, STAFF_KEY_ACTOR), { status: true });
     });
 
     staff.post(
@@ -84,18 +76,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
       async (request, reply) => {
         const id = (request.params as { id: string }).id;
         const { reason } = request.body as { reason: string };
-        const outcome = write(db, () => {
-          const proof = db.prepare('SELECT * FROM proofs WHERE uid = ?').get(id) as ProofRow | undefined;
-          if (!proof) return 'missing';
-          if (proof.status !== PROOF.waiting) return 'decided';
-          db.prepare('UPDATE proofs SET status = ?, rejectDescription = ? WHERE id = ?').run(
-            PROOF.rejected,
-            reason.trim(),
-            proof.id,
-          );
-          return 'done';
-        });
-        return decided(reply, outcome, { status: true });
+        return decided(reply, rejectProof(ctx, id, STAFF_KEY_ACTOR, reason), { status: true });
       },
     );
 
@@ -112,21 +93,12 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
       }));
     });
 
-    const settle = (to: number) => async (request: FastifyRequest, reply: FastifyReply) => {
-      const id = (request.params as { id: string }).id;
-      const outcome = write(db, () => {
-        const purchase = db.prepare('SELECT * FROM purchases WHERE uid = ?').get(id) as PurchaseRow | undefined;
-        if (!purchase) return 'missing';
-        if (purchase.status !== PURCHASE.waiting) return 'decided';
-        db.prepare('UPDATE purchases SET status = ? WHERE id = ?').run(to, purchase.id);
-        // A refund returns the points paid, in the same transaction.
-        if (to === PURCHASE.refunded) {
-          db.prepare('UPDATE users SET vexaro = vexaro + ? WHERE id = ?').run(purchase.vexaro, purchase.userId);
-        }
-        return 'done';
-      });
-      return decided(reply, outcome, { status: true });
-    };
+    const settle =
+      (to: typeof PURCHASE.confirmed | typeof PURCHASE.refunded) =>
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const id = (request.params as { id: string }).id;
+        return decided(reply, settlePurchase(ctx, id, STAFF_KEY_ACTOR, to), { status: true });
+      };
     staff.post('/staff/purchases/:id/confirm', { schema: idParams }, settle(PURCHASE.confirmed));
     staff.post('/staff/purchases/:id/refund', { schema: idParams }, settle(PURCHASE.refunded));
 
@@ -147,13 +119,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
         const id = (request.params as { id: string }).id;
         const message = (request.body as { message: string }).message.trim();
         if (!message) return reply.code(400).send(refused('Mesaj boş', 'The message is empty'));
-        const own = db.prepare('SELECT id FROM supportRequests WHERE uid = ?').get(id) as { id: number } | undefined;
-        if (!own) return reply.code(404).send(NOT_FOUND);
-        db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, 1, ?)').run(
-          own.id,
-          message,
-          now(),
-        );
+        if (replyToRequest(ctx, id, STAFF_KEY_ACTOR, message) === 'missing') return reply.code(404).send(NOT_FOUND);
         return { status: true };
       },
     );
@@ -277,9 +243,9 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
       },
     );
 
-    staff.get('/staff/outbox', async () =>
-      db.prepare('SELECT "to", subject, body, created FROM outbox ORDER BY id').all(),
-    );
+    staffAccountRoutes(staff, ctx);
+
+    staff.get('/staff/outbox', async () => ctx.mailer.outbox());
 
     staff.post('/staff/demo-password', async (_request, reply) => {
       const password = await resetDemoPassword(ctx);

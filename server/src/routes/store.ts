@@ -13,12 +13,12 @@ export function storeRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/store/getStore', async (request, reply) => {
     if (!requireUser(ctx, request, reply)) return reply;
-    const categories = db.prepare('SELECT * FROM storeCategories ORDER BY id').all() as {
+    const categories = db.prepare('SELECT * FROM storeCategories WHERE hidden = 0 ORDER BY id').all() as {
       id: number;
       uid: string;
       title: string;
     }[];
-    const products = db.prepare('SELECT * FROM products ORDER BY id').all() as ProductRow[];
+    const products = db.prepare('SELECT * FROM products WHERE hidden = 0 ORDER BY id').all() as ProductRow[];
     return categories.map((category) => ({
       _id: category.uid,
       id: category.id,
@@ -59,7 +59,11 @@ export function storeRoutes(app: FastifyInstance, ctx: Context) {
       });
       // The product is named as the store lists it; its price is the product record's, not the app's.
       const product = db
-        .prepare('SELECT * FROM products WHERE purchased = ? ORDER BY (contentImage = ?) DESC, id LIMIT 1')
+        .prepare(
+          // A hidden product, or one of a hidden category, can no longer be bought.
+          'SELECT products.* FROM products JOIN storeCategories c ON c.id = products.categoryId ' +
+            'WHERE products.purchased = ? AND products.hidden = 0 AND c.hidden = 0 ORDER BY (products.contentImage = ?) DESC, products.id LIMIT 1',
+        )
         .get(input.product, input.contentImage ?? '') as ProductRow | undefined;
       if (!product) return answer(false, 'Ürün bulunamadı', 'Product not found');
       const note = (input.userDescription ?? '').trim();

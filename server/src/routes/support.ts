@@ -4,14 +4,17 @@ import { JSON_TYPE, jsonBytes } from '../answers';
 import { requireUser } from '../auth';
 import type { Context } from '../context';
 import { write } from '../db';
-import { done, NOT_FOUND, refused } from '../envelope';
+import { done, NOT_FOUND, refused, tooLong } from '../envelope';
 import { supportMessageRecord, type SupportMessageRow } from '../records';
-import { body, idParams, text } from '../schema';
+import { body, idParams } from '../schema';
 import { newId } from '../security';
 
 const MAX_MESSAGE = 2000;
 const EMPTY_MESSAGE = refused('Lütfen mesajınızı yazınız', 'Please write your message');
-const messageBody = body({ message: text(MAX_MESSAGE * 2), mine: { type: 'boolean' } }, ['message']);
+const LONG_MESSAGE = tooLong(MAX_MESSAGE, ['Mesajınız', 'Your message']);
+// The body limit bounds the message; its length is checked once trimmed, so that
+// every message over the limit is answered as too long.
+const messageBody = body({ message: { type: 'string' }, mine: { type: 'boolean' } }, ['message']);
 
 interface RequestRow {
   id: number;
@@ -37,9 +40,12 @@ export function supportRecords(ctx: Context, rows: RequestRow[]) {
   }));
 }
 
-function cleanMessage(message: string): string | null {
-  const trimmed = message.trim();
-  return trimmed && trimmed.length <= MAX_MESSAGE ? trimmed : null;
+/** The message as stored, or the refusal that says what is wrong with it. */
+function cleanMessage(message: string): { text: string } | { refusal: typeof EMPTY_MESSAGE } {
+  const text = message.trim();
+  if (!text) return { refusal: EMPTY_MESSAGE };
+  if (text.length > MAX_MESSAGE) return { refusal: LONG_MESSAGE };
+  return { text };
 }
 
 export function supportRoutes(app: FastifyInstance, ctx: Context) {
@@ -88,14 +94,14 @@ export function supportRoutes(app: FastifyInstance, ctx: Context) {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
     const message = cleanMessage((request.body as { message: string }).message);
-    if (!message) return EMPTY_MESSAGE;
+    if ('refusal' in message) return message.refusal;
     const now = new Date(config.now()).toISOString();
     write(db, () => {
       const requestId = db
         .prepare('INSERT INTO supportRequests (uid, userId, supportCreated) VALUES (?, ?, ?)')
         .run(newId(), user.id, now).lastInsertRowid;
       // Messages from the app are the user's own (mine false), whatever the body says.
-      addMessage.run(requestId, message, 0, now);
+      addMessage.run(requestId, message.text, 0, now);
     });
     return done('Destek talebiniz oluşturuldu', 'Your support request has been created');
   });
@@ -109,8 +115,8 @@ export function supportRoutes(app: FastifyInstance, ctx: Context) {
     // Another user's request is as absent as one that does not exist.
     if (!own) return reply.code(404).send(NOT_FOUND);
     const message = cleanMessage((request.body as { message: string }).message);
-    if (!message) return EMPTY_MESSAGE;
-    addMessage.run(own.id, message, 0, new Date(config.now()).toISOString());
+    if ('refusal' in message) return message.refusal;
+    addMessage.run(own.id, message.text, 0, new Date(config.now()).toISOString());
     return done('Mesajınız gönderildi', 'Your message has been sent');
   });
 }

@@ -4,13 +4,14 @@ import { JSON_TYPE, jsonBytes } from '../answers';
 import { requireUser } from '../auth';
 import type { Context } from '../context';
 import { write } from '../db';
-import { done, refused } from '../envelope';
+import { done, refused, tooLong } from '../envelope';
 import { catalogue } from '../catalogue';
 import { announcementRecord, PROOF, proofRecord, type AnnouncementRow, type ProofRow, type TaskRow } from '../records';
 import { newId } from '../security';
-import { pictureKind, readMultipart, storePicture } from '../uploads';
+import { NOT_A_PICTURE, readMultipart, readPicture, storePicture } from '../uploads';
 
 const LAST_TASKS = 5;
+const MAX_PROVED_DESCRIPTION = 100;
 const TASK_ID = /^[0-9a-f]{24}$/;
 
 export function taskRoutes(app: FastifyInstance, ctx: Context) {
@@ -25,7 +26,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
     return (task: { id: number }) => !done.has(task.id);
   };
 
-  const announcementsQuery = db.prepare('SELECT * FROM announcements ORDER BY annoCreated DESC, id DESC');
+  const announcementsQuery = db.prepare(
+    'SELECT * FROM announcements WHERE hidden = 0 ORDER BY annoCreated DESC, id DESC',
+  );
 
   app.get('/anno/getAnno', async (request, reply) => {
     if (!requireUser(ctx, request, reply)) return reply;
@@ -78,18 +81,24 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
     if (!user) return reply;
     const { id } = request.params as { id: string };
     const task = TASK_ID.test(id)
-      ? (db.prepare('SELECT * FROM tasks WHERE uid = ?').get(id) as TaskRow | undefined)
+      ? // A task hidden by the staff takes no new proofs.
+        (db
+          .prepare(
+            'SELECT tasks.* FROM tasks JOIN taskCategories c ON c.id = tasks.categoryId WHERE tasks.uid = ? AND tasks.hidden = 0 AND c.hidden = 0',
+          )
+          .get(id) as TaskRow | undefined)
       : undefined;
     // The body is read whole before answering, whatever the answer.
     const upload = await readMultipart(request);
     if (!task) return refused('Görev bulunamadı', 'Task not found');
     const provedDescription = (upload.fields.provedDescription ?? '').trim();
-    if (!provedDescription || provedDescription.length > 100) {
-      return refused('Lütfen kullanıcı adınızı giriniz', 'Please enter your user name');
+    if (!provedDescription) return refused('Lütfen kullanıcı adınızı giriniz', 'Please enter your user name');
+    if (provedDescription.length > MAX_PROVED_DESCRIPTION) {
+      return tooLong(MAX_PROVED_DESCRIPTION, ['Kullanıcı adı', 'The user name']);
     }
-    const kind = upload.file ? pictureKind(upload.file) : null;
     if (!upload.file) return refused('Lütfen ekran görüntüsü ekleyin', 'Please add a screenshot');
-    if (!kind) return refused('Yalnızca PNG veya JPEG resim yüklenebilir', 'Only PNG or JPEG pictures can be uploaded');
+    const picture = await readPicture(upload.file);
+    if (!picture) return NOT_A_PICTURE;
 
     // The reward and the copied task fields come from the task record, never from the form.
     const accepted = write(db, () => {
@@ -97,7 +106,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
         .prepare('SELECT 1 FROM proofs WHERE userId = ? AND taskId = ? AND status IN (?, ?)')
         .get(user.id, task.id, PROOF.waiting, PROOF.approved);
       if (pending) return false;
-      const image = storePicture(ctx.uploadsDir, 'proofs', upload.file!, kind);
+      const image = storePicture(ctx.uploadsDir, 'proofs', picture);
       db.prepare(
         `INSERT INTO proofs (uid, userId, taskId, status, taskImage, taskDescription, vexaro, taskLink, language, provedDescription, image, created)
          VALUES (?, ?, ?, ${PROOF.waiting}, ?, ?, ?, ?, ?, ?, ?, ?)`,

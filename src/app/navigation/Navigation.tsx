@@ -26,8 +26,10 @@ import { TaskListScreen } from '@/screens/tasks/TaskListScreen';
 import { useStores } from '@/store';
 import { COLORS, Glyph } from '@/theme';
 
+import { rootListeners } from '../linking';
 import type { HomeParamList, LogParamList, RootParamList, TabParamList } from '../routes';
 import { SplashScreen } from '../SplashScreen';
+import { screenBoundary } from './screenBoundary';
 
 const Root = createNativeStackNavigator<RootParamList>();
 const Log = createNativeStackNavigator<LogParamList>();
@@ -42,7 +44,7 @@ const NO_HEADER = { headerShown: false } as const;
 
 function LogStack() {
   return (
-    <Log.Navigator initialRouteName="Splash" screenOptions={NO_HEADER}>
+    <Log.Navigator initialRouteName="Splash" screenOptions={NO_HEADER} screenLayout={screenBoundary('signedOut')}>
       <Log.Screen name="Splash" component={SplashScreen} />
       <Log.Screen name="Intro_p1" getComponent={() => IntroScreen} />
       <Log.Screen name="LogIn" getComponent={() => LogInScreen} />
@@ -76,6 +78,7 @@ function TabBar() {
     <Tab.Navigator
       initialRouteName="HomePage"
       backBehavior="history"
+      screenLayout={screenBoundary('tabs')}
       screenOptions={{ ...NO_HEADER, tabBarActiveTintColor: COLORS.primary, tabBarInactiveTintColor: COLORS.grayText }}
     >
       <Tab.Screen
@@ -122,7 +125,7 @@ function TabBar() {
 
 function HomeStack() {
   return (
-    <Home.Navigator initialRouteName="HomePage" screenOptions={NO_HEADER}>
+    <Home.Navigator initialRouteName="HomePage" screenOptions={NO_HEADER} screenLayout={screenBoundary('signedIn')}>
       <Home.Screen name="HomePage" component={TabBar} />
       <Home.Screen name="Store" getComponent={() => StoreScreen} />
       <Home.Screen name="Profile" getComponent={() => ProfileScreen} />
@@ -145,7 +148,12 @@ function HomeStack() {
 /** The root stack holds exactly one half: signed out or signed in. */
 export function RootNavigator() {
   return (
-    <Root.Navigator initialRouteName="LogStack" screenOptions={NO_HEADER}>
+    <Root.Navigator
+      initialRouteName="LogStack"
+      screenOptions={NO_HEADER}
+      screenLayout={screenBoundary('root')}
+      screenListeners={rootListeners}
+    >
       <Root.Screen name="LogStack" component={LogStack} />
       <Root.Screen name="HomeStack" component={HomeStack} />
     </Root.Navigator>

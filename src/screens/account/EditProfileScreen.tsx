@@ -127,7 +127,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
           testID="editProfile.newPassword2"
         />
         <ErrorLine text={errorMessage} testID="editProfile.error" />
-        <PrimaryButton label={t('editProfile_t7')} onPress={() => void save()} testID="editProfile.submit" />
+        <PrimaryButton label={t('editProfile_t7')} onPress={save} testID="editProfile.submit" />
       </ScrollView>
       <PhotoSheet ref={sheet} onPicked={(image) => void upload(image)} testID="profilePhoto" />
     </SafeAreaView>

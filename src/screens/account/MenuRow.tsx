@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { useGuardedPress } from '@/components/useGuardedPress';
 import { COLORS, FONTS, Glyph, SIZES } from '@/theme';
 
 interface MenuRowProps {
   icon: ImageSourcePropType;
   label: string;
-  onPress: () => void;
+  /** An operation that returns a promise holds the row busy until it has ended. */
+  onPress: () => unknown;
   /** The forward arrow at the right end (shown unless something else stands there). */
   arrow?: boolean;
   right?: ReactNode;
@@ -18,13 +20,17 @@ interface MenuRowProps {
 /** A row of the profile and settings menus: an icon, a text, and an arrow or a value at the right. */
 export function MenuRow({ icon, label, onPress, arrow = true, right, checked, testID }: MenuRowProps) {
   const toggle = checked !== undefined;
+  const { press, busy } = useGuardedPress(onPress);
   return (
     <Pressable
-      onPress={onPress}
+      onPress={press}
+      disabled={busy}
       style={styles.row}
       accessibilityRole={toggle ? 'switch' : 'button'}
       accessibilityLabel={label}
       aria-checked={toggle ? checked : undefined}
+      aria-disabled={busy}
+      aria-busy={busy}
       testID={testID}
     >
       <Image
@@ -36,6 +42,9 @@ export function MenuRow({ icon, label, onPress, arrow = true, right, checked, te
       />
       <Text style={styles.label}>{label}</Text>
       <View style={styles.right}>
+        {busy ? (
+          <ActivityIndicator size="small" color={COLORS.primary} style={styles.busy} testID={`${testID}.busy`} />
+        ) : null}
         {right ?? (arrow ? <Glyph name="arrow-forward" size={20} color={COLORS.gray} /> : null)}
       </View>
     </Pressable>
@@ -55,5 +64,6 @@ const styles = StyleSheet.create({
   },
   icon: { width: 28, height: 28, marginRight: SIZES.base * 2 },
   label: { ...FONTS.body3, color: COLORS.black, flex: 1 },
-  right: { minWidth: 24, alignItems: 'flex-end' },
+  right: { minWidth: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  busy: { marginRight: SIZES.base },
 });

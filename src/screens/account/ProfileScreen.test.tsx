@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getLocale, setLocale } from '@/i18n';
 import { settings } from '@/net/config';
@@ -65,6 +65,78 @@ describe('the profile', () => {
     await waitFor(() => expect(server.requestsTo('/users/chooseNot')).toHaveLength(2));
     expect(server.requestsTo('/users/chooseNot').map((entry) => JSON.parse(entry.body).notStatus)).toEqual([0, 1]);
     expect(await screen.findByText('Saved')).toBeOnTheScreen();
+  });
+
+  const switchText = () => within(screen.getByTestId('profile.notifications')).getByText(/^(On|Off)$/).props.children;
+
+  it.each([
+    ['notifications off', 0, 'On'],
+    ['notifications on', 1, 'Off'],
+    ['no choice', undefined, 'Off'],
+  ])('takes the switch from a profile record that says %s', async (_case, notStatus, shown) => {
+    server.route('GET /users/getProfile', { json: { ...profile, notStatus } });
+    const stores = createStores();
+    stores.AuthStore.userData = { ...profile, notStatus };
+    const startedUp = homeStartedUp();
+    renderApp(stores, signedInAt());
+    await startedUp;
+    fireEvent.press(screen.getByTestId('tab.Profile'));
+    expect(switchText()).toBe(shown);
+    // The row reads as "do not disturb": switched on while notifications are off.
+    if (shown === 'On') expect(screen.getByTestId('profile.notifications')).toBeChecked();
+    else expect(screen.getByTestId('profile.notifications')).not.toBeChecked();
+  });
+
+  it.each([
+    ['a refusal', { json: { status: false, message: ['Kaydedilemedi', 'Not saved'] } }],
+    ['an HTTP 500', { status: 500, json: {} }],
+    ['a dropped connection', { drop: true as const }],
+  ])('puts the switch back after %s, with nothing shown', async (_case, reply) => {
+    server.route('POST /users/chooseNot', reply);
+    await openAt({ name: 'Profile' });
+    const answer = server.hold('POST /users/chooseNot');
+    fireEvent.press(screen.getByTestId('profile.notifications'));
+    expect(switchText()).toBe('On');
+    await answer.reached;
+    await act(() => answer.release());
+    await waitFor(() => expect(switchText()).toBe('Off'));
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+
+  it('keeps a change the server took over a reload that started before it, and follows the next one', async () => {
+    server.route('GET /users/getProfile', { json: { ...profile, notStatus: 1 } });
+    await openAt({ name: 'Profile' });
+    // A reload of the profile (the screen shown again) is on its way while the change is sent.
+    const reload = server.hold('GET /users/getProfile');
+    fireEvent.press(screen.getByTestId('profile.settings'));
+    fireEvent.press(screen.getByTestId('settings.back'));
+    await reload.reached;
+    fireEvent.press(screen.getByTestId('profile.notifications'));
+    fireEvent.press(await screen.findByText('OK'));
+    await act(() => reload.release());
+    expect(switchText()).toBe('On');
+
+    // Turned on again elsewhere: the next reload brings it.
+    fireEvent.press(screen.getByTestId('profile.settings'));
+    fireEvent.press(screen.getByTestId('settings.back'));
+    await waitFor(() => expect(switchText()).toBe('Off'));
+  });
+
+  it('shows the name of the reloaded profile record', async () => {
+    server.route('GET /users/getProfile', { json: { ...profile, userName: 'Ayşe Kaya' } });
+    await openAt();
+    fireEvent.press(screen.getByTestId('tab.Profile'));
+    await waitFor(() => expect(screen.getByTestId('profile.name')).toHaveTextContent('Ayşe Kaya'));
+  });
+
+  it('loads the rejected proofs before opening their list', async () => {
+    server.route('GET /task/getRejectedTask', { json: [{ id: 3, status: 2, taskDescription: 'Rejected one' }] });
+    const stores = await openAt({ name: 'Profile' });
+    expect(stores.AuthStore.myRejectedTask).toEqual([]);
+    fireEvent.press(screen.getByTestId('profile.rejected'));
+    expect(await screen.findByText('Rejected one')).toBeOnTheScreen();
+    expect(screen.getByText('Rejected Tasks')).toBeOnTheScreen();
+    expect(server.requestsTo('/task/getRejectedTask')).toHaveLength(1);
   });
 
   it('loads the proofs before opening a list, and the purchases before the history', async () => {
@@ -169,11 +241,14 @@ describe('the profile editor', () => {
     expect(screen.queryByTestId('editProfile.progress')).toBeNull();
   });
 
-  it('shows a cancelled picker as its error in an alert and uploads nothing', async () => {
-    jest.spyOn(imagePicker, 'pickSingle').mockRejectedValue(new PickCancelled());
+  it('shows nothing for a cancelled picker and uploads nothing', async () => {
+    const pick = jest.spyOn(imagePicker, 'pickSingle').mockRejectedValue(new PickCancelled());
     await openAt({ name: 'Settings' }, { name: 'EditProfile' });
     fireEvent.press(screen.getByTestId('profilePhoto.library'));
-    expect(await screen.findByText('User cancelled image selection')).toBeOnTheScreen();
+    await waitFor(() => expect(pick).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(screen.queryByText('User cancelled image selection')).toBeNull();
     expect(server.requestsTo('/users/upload')).toHaveLength(0);
   });
 });

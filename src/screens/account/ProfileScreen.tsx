@@ -16,12 +16,26 @@ import { COLORS, FONTS, Glyph, icons, SIZES } from '@/theme';
 
 import { MenuRow } from './MenuRow';
 
+/**
+ * A switch position the user chose: null `since` while it is on its way, then
+ * the number of profile loads started when the server took it.
+ */
+interface Choice {
+  value: 0 | 1;
+  since: number | null;
+}
+
 export const ProfileScreen = observer(function ProfileScreen() {
   const { AuthStore } = useStores();
   const routes = useRoutes();
-  // Starts at 1 (notifications on) each time the screen is made.
-  const [notStatus, setNotStatus] = useState(1);
-  const [shownName] = useState(AuthStore.userData?.userName ?? '');
+  // The switch shows the profile record's choice, notifications on when the
+  // record carries none. A change of the user's holds from the tap until the
+  // answer, then until a profile load started after the answer has landed;
+  // it goes back when the server did not take it.
+  const recorded = AuthStore.userData?.notStatus === 0 ? 0 : 1;
+  const [chosen, setChosen] = useState<Choice | null>(null);
+  const notStatus =
+    chosen && (chosen.since === null || AuthStore.profileLoad <= chosen.since) ? chosen.value : recorded;
   const photo = userPhotoUrl(AuthStore.userData);
 
   // Each time the screen comes into view the profile is refreshed; its own
@@ -33,15 +47,25 @@ export const ProfileScreen = observer(function ProfileScreen() {
   );
 
   async function toggleNotifications() {
-    const next = notStatus === 1 ? 0 : 1;
-    setNotStatus(next);
-    const answer = await send(endpoints.chooseNot, { body: { notStatus: next } });
-    if (answer.ok && answer.data.status) successAlert(answer.data.message);
+    const before = chosen;
+    const attempt: Choice = { value: notStatus === 1 ? 0 : 1, since: null };
+    setChosen(attempt);
+    const answer = await send(endpoints.chooseNot, { body: { notStatus: attempt.value } });
+    const taken = answer.ok && answer.data.status;
+    setChosen((current) =>
+      current !== attempt ? current : taken ? { value: attempt.value, since: AuthStore.profileLoadsStarted } : before,
+    );
+    if (taken) successAlert(answer.data.message);
   }
 
   async function openProofs(title: 'Waiting' | 'Completed') {
     await AuthStore.getMyTask();
     routes.navigate('TaskControl', { data: title === 'Waiting' ? AuthStore.waiting : AuthStore.completed, title });
+  }
+
+  async function openRejected() {
+    await AuthStore.getRejectedTask();
+    routes.navigate('RejectedTask');
   }
 
   async function openHistory() {
@@ -76,7 +100,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
             blankTestID="profile.photo.none"
           />
           <Text style={styles.name} testID="profile.name">
-            {shownName}
+            {AuthStore.userData?.userName ?? ''}
           </Text>
           <Text style={styles.mail} testID="profile.mail">
             {AuthStore.userData?.mail ?? ''}
@@ -99,7 +123,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <MenuRow
           icon={icons.rejected}
           label={t('profile_t4')}
-          onPress={() => routes.navigate('RejectedTask')}
+          onPress={() => void openRejected()}
           testID="profile.rejected"
         />
 
@@ -116,7 +140,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <MenuRow
           icon={notStatus === 1 ? icons.onnot : icons.offnot}
           label={t('profile_t7')}
-          onPress={() => void toggleNotifications()}
+          onPress={toggleNotifications}
           // The row is "Do not disturb": on while notifications are off.
           checked={notStatus !== 1}
           right={<Text style={styles.value}>{notStatus === 1 ? t('profile_t8') : t('profile_t9')}</Text>}

@@ -93,12 +93,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
           />
         </View>
         <ErrorLine text={errorMessage} testID="purchase.error" />
-        <PrimaryButton
-          label={t('storeModalize_t2')}
-          onPress={() => void buy()}
-          style={styles.button}
-          testID="purchase.buy"
-        />
+        <PrimaryButton label={t('storeModalize_t2')} onPress={buy} style={styles.button} testID="purchase.buy" />
       </ScrollView>
     </Sheet>
   );

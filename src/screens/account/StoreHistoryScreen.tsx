@@ -8,17 +8,16 @@ import { useRoutes, type HomeParamList } from '@/app/routes';
 import { EmptyState } from '@/components/EmptyState';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { t, type TranslationKey } from '@/i18n';
+import { formatDateTime, t, type TranslationKey } from '@/i18n';
 import { contentImageUrl, type Purchase } from '@/net';
 import { useStores } from '@/store';
 import { CARD, COLORS, FONTS, SIZES } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'StoreHistory'>;
 
-/** "YYYY-MM-DD HH:MM" cut from the server's text as it is written, with no time-zone conversion. */
+/** The purchase's time as "YYYY-MM-DD HH:MM" on the device's clock (the server writes UTC). */
 export function purchaseDate(requestCreated: string | undefined): string {
-  if (!requestCreated) return '';
-  return `${requestCreated.slice(0, 10)} ${requestCreated.slice(11, 16)}`;
+  return formatDateTime(requestCreated);
 }
 
 /** Waiting, refunded (the points returned) or, for any other value, confirmed. */

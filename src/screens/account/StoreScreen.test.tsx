@@ -54,15 +54,19 @@ describe('the store', () => {
     expect(within(screen.getByTestId('store.product.0.1')).getByText('800 Vexaro')).toBeOnTheScreen();
   });
 
-  it('takes the balance from a refusal, keeps the note and the error across products, and sends every press', async () => {
+  it('takes the balance from a refusal, keeps the note and the error across products, and sends one purchase per answer', async () => {
     buyAnswer({ status: false, message: ['Yetersiz Vexaro', 'Not enough Vexaro', '120'] });
     await openStore();
     fireEvent.press(screen.getByTestId('store.product.0.1.detail'));
     expect(screen.getByTestId('purchase.name')).toHaveTextContent('Game Credit');
     fireEvent.changeText(screen.getByTestId('purchase.note'), 'ayse@example.com');
+    // A second tap while the purchase is on its way does nothing; once its answer is in, a tap buys again.
     fireEvent.press(screen.getByTestId('purchase.buy'));
     fireEvent.press(screen.getByTestId('purchase.buy'));
     await waitFor(() => expect(screen.getByTestId('purchase.error')).toHaveTextContent('Not enough Vexaro'));
+    await waitFor(() => expect(screen.getByTestId('purchase.buy')).not.toBeBusy());
+    expect(server.requestsTo('/store/buyProduct')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('purchase.buy'));
     await waitFor(() => expect(server.requestsTo('/store/buyProduct')).toHaveLength(2));
     expect(screen.getByTestId('store.balance')).toHaveTextContent('120');
     expect(JSON.parse(server.requestsTo('/store/buyProduct')[0].body)).toEqual({
@@ -123,12 +127,11 @@ describe('the purchase history', () => {
     const state = await screen.findByTestId('storeHistory.purchase.0.state');
     expect(state).toHaveTextContent(text);
     expect(state).toHaveStyle({ color });
-    // The time as the server wrote it: UTC, no conversion, no seconds.
-    expect(screen.getByText('Purchased Date: 2026-12-22 23:45')).toBeOnTheScreen();
+    // The time on the device's clock, without seconds (StoreHistoryScreen.test.tsx sets the clock's zone).
+    expect(screen.getByText(`Purchased Date: ${purchaseDate('2026-12-22T23:45:59.123Z')}`)).toBeOnTheScreen();
   });
 
-  it('cuts the date and minute from the text as written', () => {
-    expect(purchaseDate('2026-01-05T07:08:09+03:00')).toBe('2026-01-05 07:08');
+  it('shows no date for a purchase without one', () => {
     expect(purchaseDate(undefined)).toBe('');
   });
 });

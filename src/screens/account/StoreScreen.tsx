@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -86,9 +86,15 @@ export const StoreScreen = observer(function StoreScreen() {
   const { AuthStore } = useStores();
   const routes = useRoutes();
   const sheet = useRef<PurchaseSheetHandle>(null);
-  // Taken once from the profile; afterwards only purchase answers change it.
-  const [balance, setBalance] = useState<string | undefined>(() =>
-    AuthStore.userData?.vexaro === undefined ? undefined : String(AuthStore.userData.vexaro),
+  // The profile's balance; the one a purchase answer carries shows at once
+  // and holds until a profile load started after that answer (a refund
+  // credited since, points earned) has landed.
+  const [answered, setAnswered] = useState<{ balance: string | undefined; since: number } | null>(null);
+  const profileBalance = AuthStore.userData?.vexaro === undefined ? undefined : String(AuthStore.userData.vexaro);
+  const balance = answered && AuthStore.profileLoad <= answered.since ? answered.balance : profileBalance;
+  const lastVexaro = useCallback(
+    (value: string | undefined) => setAnswered({ balance: value, since: AuthStore.profileLoadsStarted }),
+    [AuthStore],
   );
 
   return (
@@ -133,7 +139,7 @@ export const StoreScreen = observer(function StoreScreen() {
           />
         ))}
       </ScrollView>
-      <PurchaseSheet ref={sheet} lastVexaro={setBalance} />
+      <PurchaseSheet ref={sheet} lastVexaro={lastVexaro} />
     </SafeAreaView>
   );
 });

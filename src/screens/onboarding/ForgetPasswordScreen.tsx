@@ -8,8 +8,10 @@ import { AuthScreen } from '@/components/AuthScreen';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { refusalAlert, successAlert } from '@/components/answerAlerts';
+import { useGuardedPress } from '@/components/useGuardedPress';
 import { t } from '@/i18n';
 import { endpoints, send } from '@/net';
+import { enterSubmitsLoneField } from '@/platform/fields';
 
 import { SIZES } from '@/theme';
 
@@ -25,6 +27,9 @@ export const ForgetPasswordScreen = observer(function ForgetPasswordScreen(_prop
     if (answer.data.status) successAlert(answer.data.message, () => routes.navigate('LogIn'));
     else refusalAlert(answer.data.message);
   }
+
+  // Enter in the field and the button share one guard: either sends once at a time.
+  const sending = useGuardedPress(_NewPassword);
 
   return (
     <AuthScreen
@@ -44,11 +49,13 @@ export const ForgetPasswordScreen = observer(function ForgetPasswordScreen(_prop
         autoComplete="email"
         returnKeyType="next"
         submitBehavior="submit"
+        onSubmitEditing={enterSubmitsLoneField ? sending.press : undefined}
         testID="forgetPassword.mail"
       />
       <PrimaryButton
         label={t('forget_t6')}
-        onPress={() => void _NewPassword()}
+        onPress={sending.press}
+        loading={sending.busy}
         style={styles.button}
         testID="forgetPassword.submit"
       />

@@ -25,6 +25,8 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
   const list = useRef<FlatList<Slide>>(null);
   const sheet = useRef<SheetHandle>(null);
   const [index, setIndex] = useState(1);
+  const offset = useRef(0);
+  const heading = useRef<number | null>(null);
   const [language, setLanguage] = useState<string | null>(TURKISH);
   useEffect(() => markOnce('intro'), []);
   const turkish = language !== null && isTurkishLocale(language);
@@ -47,13 +49,30 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
 
   function next() {
     // `index` counts from 1, so the 0-based position `index` is the next slide.
-    list.current?.scrollToIndex({ index, animated: true });
+    scrollTo(index);
     setIndex(index + 1);
+  }
+
+  // The slides move by the buttons, and in a browser also by the keyboard's
+  // arrows: where such a move comes to rest on a slide, the dots (and the
+  // buttons) follow. A move of the buttons' own has set them already, and
+  // the slides it passes on its way change nothing.
+  function settled(x: number) {
+    offset.current = x;
+    const position = Math.round(x / SIZES.width);
+    if (Math.abs(x - position * SIZES.width) >= 1) return;
+    if (heading.current === null) setIndex(position + 1);
+    else if (heading.current === position) heading.current = null;
+  }
+
+  function scrollTo(position: number) {
+    heading.current = Math.abs(offset.current - position * SIZES.width) < 1 ? null : position;
+    list.current?.scrollToIndex({ index: position, animated: true });
   }
 
   function finish() {
     routes.navigate('LogIn');
-    list.current?.scrollToIndex({ index: 0, animated: true });
+    scrollTo(0);
     setIndex(1);
   }
 
@@ -99,6 +118,8 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
         scrollEnabled={false}
         showsHorizontalScrollIndicator={false}
         getItemLayout={(_data, position) => ({ length: SIZES.width, offset: SIZES.width * position, index: position })}
+        onScroll={(event) => settled(event.nativeEvent.contentOffset.x)}
+        scrollEventThrottle={100}
         style={styles.list}
         renderItem={({ item }) => (
           <View style={styles.slide} testID={`intro.slide.${item.id}`}>

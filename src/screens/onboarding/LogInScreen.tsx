@@ -220,7 +220,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
       </Pressable>
 
       <ErrorLine text={errorMessage} testID="logIn.error" />
-      <PrimaryButton label={t('login_t9')} onPress={() => void _LogIn()} loading={loading} testID="logIn.submit" />
+      <PrimaryButton label={t('login_t9')} onPress={_LogIn} loading={loading} testID="logIn.submit" />
       <FormFooter
         text={t('login_t10')}
         link={t('login_t11')}

@@ -110,7 +110,7 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
       </View>
 
       <ErrorLine text={errorMessage} testID="signUp.error" />
-      <PrimaryButton label={t('signup_t7')} onPress={() => void _SignUp()} testID="signUp.submit" />
+      <PrimaryButton label={t('signup_t7')} onPress={_SignUp} testID="signUp.submit" />
       <FormFooter
         text={t('signup_t8')}
         link={t('signup_t9')}

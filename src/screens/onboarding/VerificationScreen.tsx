@@ -66,12 +66,7 @@ export const VerificationScreen = observer(function VerificationScreen({ route }
       >
         <Text style={styles.link}>{t('verif_t4')}</Text>
       </Pressable>
-      <PrimaryButton
-        label={t('verif_t5')}
-        onPress={() => void _Verify()}
-        style={styles.button}
-        testID="verification.submit"
-      />
+      <PrimaryButton label={t('verif_t5')} onPress={_Verify} style={styles.button} testID="verification.submit" />
     </AuthScreen>
   );
 });

@@ -242,16 +242,59 @@ describe('the conversation', () => {
     fireEvent.changeText(screen.getByTestId('requestDetail.input'), 'hello');
     fireEvent.press(screen.getByTestId('requestDetail.send'));
     expect(within(screen.getByTestId('requestDetail.message.3')).getByText('hello')).toBeOnTheScreen();
+    // On its way until the server has taken it.
+    expect(screen.getByTestId('requestDetail.message.3.state')).toHaveTextContent('Sending…');
     expect(screen.getByTestId('requestDetail.input').props.value).toBe('');
     await waitFor(() => expect(server.requestsTo('/support/sendMessage/a%2F1')).toHaveLength(1));
     expect(JSON.parse(server.requestsTo('/support/sendMessage/a%2F1')[0].body)).toEqual({
       message: 'hello',
       mine: false,
     });
+    await waitFor(() => expect(screen.queryByTestId('requestDetail.message.3.state')).not.toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByTestId('requestDetail.send')).not.toBeBusy());
 
     fireEvent.press(screen.getByTestId('requestDetail.send'));
     expect(screen.getByTestId('requestDetail.message.4.bubble').props.children).toEqual([null, null]);
     await waitFor(() => expect(reloads()).toBe(2));
+  });
+
+  it.each([
+    [
+      'refused',
+      { json: { status: false, message: ['Mesaj çok uzun', 'The message is too long'] } },
+      ': The message is too long',
+    ],
+    [
+      'refused with a 400',
+      { status: 400, json: { status: false, message: ['Çok uzun', 'The message is too long'] } },
+      ': The message is too long',
+    ],
+    ['lost to a server error', { status: 500, json: { status: true, message: ['', ''] } }, ''],
+    ['lost with the connection', { drop: true as const }, ''],
+    ['answered with no envelope', { json: null }, ''],
+  ])('marks a message %s as not sent, never as sent, and sends it again on request', async (_case, reply, why) => {
+    let calls = 0;
+    server.route('POST /support/sendMessage/a1', () =>
+      ++calls === 1 ? reply : { json: { status: true, message: ['Gönderildi', 'Sent'] } },
+    );
+    await openAt({ name: 'RequestDetail', params: { doc: thread, docId: 'a1' } });
+    fireEvent.changeText(screen.getByTestId('requestDetail.input'), 'hello');
+    fireEvent.press(screen.getByTestId('requestDetail.send'));
+    const state = () => screen.queryByTestId('requestDetail.message.3.state');
+    await waitFor(() => expect(state()).toHaveTextContent(`Not sent${why}`, { exact: true }));
+    expect(within(screen.getByTestId('requestDetail.message.3')).getByText('hello')).toBeOnTheScreen();
+    expect(screen.getByTestId('requestDetail.message.3.bubble', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('requestDetail.message.3.retry'));
+    expect(state()).toHaveTextContent('Sending…');
+    await waitFor(() => expect(state()).not.toBeOnTheScreen());
+    expect(screen.queryByTestId('requestDetail.message.3.retry')).not.toBeOnTheScreen();
+    expect(server.requestsTo('/support/sendMessage/a1').map((entry) => JSON.parse(entry.body))).toEqual([
+      { message: 'hello', mine: false },
+      { message: 'hello', mine: false },
+    ]);
+    // Still one bubble for the one message.
+    expect(screen.queryByTestId('requestDetail.message.4')).not.toBeOnTheScreen();
   });
 
   it('opens a new list above itself from the back arrow, after reloading', async () => {

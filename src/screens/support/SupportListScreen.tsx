@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { countRender } from '@/app/marks';
 import { useRoutes } from '@/app/routes';
+import { EmptyState } from '@/components/EmptyState';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { UserPhoto } from '@/components/UserPhoto';
@@ -114,9 +115,12 @@ export const SupportListScreen = observer(function SupportListScreen() {
   const photo = userPhotoUrl(AuthStore.userData);
   const markLoaded = useCallback(() => setLoading(true), []);
   useReloadCycle(AuthStore.getSupport, markLoaded);
+  // A conversation already below this list (the list was opened from its back
+  // arrow) is returned to as a new screen: it shows the tapped request's
+  // thread as the store has it now, not the thread it was first opened with.
   const open = useCallback(
     (request: SupportRequest) =>
-      routes.navigate('RequestDetail', { doc: request.messages ?? [], docId: request._id ?? '' }),
+      routes.reopen('RequestDetail', { doc: request.messages ?? [], docId: request._id ?? '' }),
     [routes],
   );
   countRender('supportList');
@@ -134,6 +138,7 @@ export const SupportListScreen = observer(function SupportListScreen() {
           data={AuthStore.supportList}
           keyExtractor={itemKey}
           contentContainerStyle={styles.list}
+          ListEmptyComponent={<EmptyState text={t('supportList_t2')} testID="supportList.empty" />}
           renderItem={({ item, index }) => (
             <RequestRow request={item} photo={photo} onOpen={open} testID={`supportList.request.${index}`} />
           )}

@@ -67,7 +67,7 @@ export const SupportScreen = observer(function SupportScreen() {
           />
         </View>
         <ErrorLine text={errorMessage} testID="support.error" />
-        <PrimaryButton label={t('support_t5')} onPress={() => void _Send()} testID="support.send" />
+        <PrimaryButton label={t('support_t5')} onPress={_Send} testID="support.send" />
         <FormFooter
           text={t('support_t6')}
           link={t('support_t7')}

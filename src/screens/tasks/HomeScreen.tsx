@@ -116,12 +116,21 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
 
   useEffect(() => {
     // Once per signed-in half, each step after the one before; push comes last.
+    // A half discarded meanwhile (a sign-out) goes no further: the next
+    // user's home loads and registers for itself.
+    let discarded = false;
     async function startUp() {
-      await AuthStore.getProfile();
-      await AuthStore.getAnno();
-      await AuthStore.getStore();
-      await AuthStore.getTask();
-      await AuthStore.getLastTask();
+      const loads = [
+        AuthStore.getProfile,
+        AuthStore.getAnno,
+        AuthStore.getStore,
+        AuthStore.getTask,
+        AuthStore.getLastTask,
+      ];
+      for (const load of loads) {
+        await load();
+        if (discarded) return;
+      }
       push.initialize();
       const handlers: PushHandlers = {
         onRegister: ({ token }) => {
@@ -139,6 +148,9 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
       await push.configure(handlers);
     }
     void startUp();
+    return () => {
+      discarded = true;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -11,7 +11,7 @@ import { t } from '@/i18n';
 import { useStores } from '@/store';
 import { COLORS, SIZES } from '@/theme';
 
-/** The rejected proofs, as loaded at sign-in or start. */
+/** The rejected proofs, as the profile's entry loaded them just before opening this screen. */
 export const RejectedTaskScreen = observer(function RejectedTaskScreen() {
   const { AuthStore } = useStores();
   const routes = useRoutes();

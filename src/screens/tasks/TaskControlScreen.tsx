@@ -32,7 +32,7 @@ export const TaskControlScreen = observer(function TaskControlScreen({ route }: 
         testID="taskControl"
       />
       {route.params.data.length === 0 ? (
-        <EmptyState text={t('rejectedTask_t2')} testID="taskControl.empty" />
+        <EmptyState text={waiting ? t('taskControl_t3') : t('taskControl_t4')} testID="taskControl.empty" />
       ) : (
         <FlatList
           {...LIST_WINDOW}

@@ -93,6 +93,40 @@ describe('the task detail', () => {
     expect(sent.body).toMatch(/name="image"; filename="ayse123\.jpg"\r\nContent-Type: image\/jpeg/);
   });
 
+  it('takes a proven task off the task list and the home screen, which reload with the proofs', async () => {
+    setLocale('en-Us');
+    const other = { ...taskDoc, _id: '456', id: 2, description: 'Like the newest video' };
+    let open = [taskDoc, other];
+    server.route('GET /users/getProfile', { json: { userName: 'ayse', mail: 'ayse@example.com' } });
+    server.route('GET /task/getTask', () => ({ json: [{ id: 1, title: 'TikTok', content: open }] }));
+    server.route('GET /task/getLastTask', () => ({ json: open }));
+    server.route('POST /task/provedTask/123', () => {
+      // The server takes a proven task out of the catalogue.
+      open = [other];
+      return { json: { status: true, message: ['İncelemeye gönderildi', 'Sent for review'] } };
+    });
+    const startedUp = homeStartedUp();
+    const { stores } = renderApp(createStores(), signedInAt());
+    await startedUp;
+    fireEvent.press(screen.getByTestId('tab.Tasks'));
+    fireEvent.press(await screen.findByTestId('tasks.task.1'));
+    expect(screen.getByText('Like the newest video')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('taskDetail.back'));
+    fireEvent.press(screen.getByTestId('tasks.task.0'));
+    await choosePicture();
+    fireEvent.press(screen.getByTestId('taskDetail.prove'));
+    fireEvent.press(await screen.findByText('OK'));
+
+    expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'Tasks']);
+    expect(screen.queryByText(taskDoc.description)).toBeNull();
+    expect(within(screen.getByTestId('tasks.task.0')).getByText('Like the newest video')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tasks.task.1')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab.HomePage'));
+    expect(within(screen.getByTestId('home.task.0')).getByText('Like the newest video')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.task.1')).toBeNull();
+    expect(stores.AuthStore.waiting).toHaveLength(1);
+  });
+
   it.each([
     ['tr-TR', 'Bu görev için zaten kanıt gönderdiniz'],
     ['en-Us', 'You have already sent a proof'],
@@ -108,12 +142,13 @@ describe('the task detail', () => {
     expect(shownRoutes()).toEqual(['HomeStack', 'TaskDetail']);
   });
 
-  it('shows a picker failure in an alert and keeps the sheet', async () => {
+  it('shows a picker failure in an alert of its own words and keeps the sheet', async () => {
     jest.spyOn(imagePicker, 'pickSingle').mockRejectedValueOnce(new Error('Photo library permission denied'));
     await openDetail();
     fireEvent.press(screen.getByTestId('taskDetail.photo'));
     fireEvent.press(screen.getByTestId('taskPhoto.library'));
-    expect(await screen.findByText('Photo library permission denied')).toBeOnTheScreen();
+    expect(await screen.findByText('Resim seçilemedi. Lütfen tekrar deneyin.')).toBeOnTheScreen();
+    expect(screen.queryByText('Photo library permission denied')).toBeNull();
     expect(screen.queryByTestId('taskDetail.photo.preview')).toBeNull();
   });
 });
@@ -144,7 +179,7 @@ describe('the proof upload progress', () => {
     expect(server.requestsTo('/task/provedTask/123')).toHaveLength(1);
   });
 
-  it('keeps the button enabled: each press sends its own proof', async () => {
+  it('holds the button busy while a proof is on its way: a second press sends nothing, a press after the answer does', async () => {
     server.route('POST /task/provedTask/123', {
       json: { status: false, message: ['Zaten gönderildi', 'Already sent'] },
       delayMs: 100,
@@ -153,9 +188,12 @@ describe('the proof upload progress', () => {
     await choosePicture();
     fireEvent.press(screen.getByTestId('taskDetail.prove'));
     fireEvent.press(screen.getByTestId('taskDetail.prove'));
-    expect(screen.getByTestId('taskDetail.prove')).toBeEnabled();
-    await waitFor(() => expect(server.requestsTo('/task/provedTask/123')).toHaveLength(2));
+    expect(screen.getByTestId('taskDetail.prove')).toBeBusy();
     await waitFor(() => expect(bar()).toBeNull());
     expect(screen.getByTestId('taskDetail.error')).toHaveTextContent('Zaten gönderildi');
+    await waitFor(() => expect(screen.getByTestId('taskDetail.prove')).toBeEnabled());
+    expect(server.requestsTo('/task/provedTask/123')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('taskDetail.prove'));
+    await waitFor(() => expect(server.requestsTo('/task/provedTask/123')).toHaveLength(2));
   });
 });

@@ -60,8 +60,12 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
       setErrorMessage(serverMessage(answer.data.message));
       return;
     }
-    routes.goBack();
-    await AuthStore.getMyTask();
+    // Closes this screen only, and only while it is open: the user may have
+    // left it for another task or an announcement while the upload ran.
+    routes.close();
+    // The proof changes the user's proofs, and the task leaves the catalogue
+    // and the newest tasks.
+    await Promise.all([AuthStore.getMyTask(), AuthStore.getTask(), AuthStore.getLastTask()]);
     successAlert(answer.data.message);
   }
 
@@ -132,12 +136,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
             />
           </View>
           <ErrorLine text={errorMessage} testID="taskDetail.error" />
-          <PrimaryButton
-            label={t('taskDetail_t6')}
-            onPress={() => void _Send()}
-            style={styles.button}
-            testID="taskDetail.prove"
-          />
+          <PrimaryButton label={t('taskDetail_t6')} onPress={_Send} style={styles.button} testID="taskDetail.prove" />
         </View>
       </ScrollView>
       <PhotoSheet ref={sheet} onPicked={setImage} testID="taskPhoto" />

@@ -19,6 +19,12 @@ export const TaskListScreen = observer(function TaskListScreen() {
   // Taken from the store when the screen is made; afterwards only a tab tap changes them.
   const [focusedTask, setFocusedTask] = useState(AuthStore.firstTitle);
   const [taskList, setTaskList] = useState<Task[]>(AuthStore.firstTask?.content ?? []);
+  // Where the selected category stands in the store's catalogue: while a reload
+  // keeps a category of that title there, its rows follow the reload (a task
+  // proven meanwhile has left them).
+  const [place, setPlace] = useState(0);
+  const reloaded = AuthStore.taskList[place];
+  const rows = reloaded && reloaded.title === focusedTask ? (reloaded.content ?? []) : taskList;
   // Each selection draws its list afresh, from its top.
   const [selection, setSelection] = useState(0);
 
@@ -26,9 +32,10 @@ export const TaskListScreen = observer(function TaskListScreen() {
     void AuthStore.getTask();
   }, [AuthStore]);
 
-  function select(category: TaskCategory) {
+  function select(category: TaskCategory, index: number) {
     setFocusedTask(category.title ?? '');
     setTaskList(category.content ?? []);
+    setPlace(index);
     setSelection((count) => count + 1);
   }
 
@@ -55,7 +62,7 @@ export const TaskListScreen = observer(function TaskListScreen() {
                 const selected = item.title === focusedTask;
                 return (
                   <Pressable
-                    onPress={() => select(item)}
+                    onPress={() => select(item, index)}
                     style={[styles.tab, selected && styles.tabSelected]}
                     accessibilityRole="tab"
                     accessibilityLabel={item.title}
@@ -70,10 +77,11 @@ export const TaskListScreen = observer(function TaskListScreen() {
           </View>
           <FlatList
             key={selection}
-            data={taskList}
+            data={rows}
             keyExtractor={itemKey}
             contentContainerStyle={styles.list}
             {...LIST_WINDOW}
+            ListEmptyComponent={<EmptyState text={t('task_t2')} testID="tasks.emptyCategory" />}
             renderItem={({ item, index }) => (
               <TaskRow
                 heading={heading}

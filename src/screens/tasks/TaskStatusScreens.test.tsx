@@ -50,7 +50,8 @@ describe('the proof lists', () => {
     setLocale('tr-TR');
     await open({ name: 'TaskControl', params: { title: 'Completed', data: [] } }, () => undefined);
     expect(screen.getByText('Onaylanan Görevler')).toBeOnTheScreen();
-    expect(screen.getByTestId('taskControl.empty')).toHaveTextContent('Görev Bulunamadı');
+    // The list's own words (see the table of empty lists in screens/emptyLists.test.tsx).
+    expect(screen.getByTestId('taskControl.empty')).toHaveTextContent('Henüz onaylanan görev yok');
   });
 
   it('opens the reason of exactly the rejected proof that was tapped', async () => {
