@@ -1,5 +1,6 @@
 // npm run bench [-- <name> ...]: prints each figure beside its goal; asserts nothing.
 import { bundle } from './bundle';
+import { consoleQueue } from './console';
 import { printFigures, type Figure } from './report';
 import { server } from './server';
 import { lists } from './lists';
@@ -15,6 +16,7 @@ const BENCHES: Record<string, () => Promise<Figure[]>> = {
   memory,
   responsiveness,
   server,
+  console: consoleQueue,
 };
 
 async function main() {

@@ -26,6 +26,7 @@ import { openDb } from './db';
 import { INVALID, NOT_FOUND, SERVER_ERROR, TOO_MANY, TOO_SLOW, tooLong } from './envelope';
 import { createDevIdp, createVerifier } from './identity';
 import { createMailer } from './mail';
+import { startPush } from './push/worker';
 import { accountRoutes } from './routes/accounts';
 import { devIdpRoutes } from './routes/devIdp';
 import { staffRoutes } from './routes/staff';
@@ -168,6 +169,8 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
     uploadsDir,
     codeKey: keyIn({ db }, 'codeKey'),
     kept: keptWhileUnchanged(db),
+    // A key file that cannot serve stops the start here, before either port is taken.
+    push: config.push.serviceAccount ? await startPush(config, db) : undefined,
   };
   const seeded = options.seed === false ? undefined : await seed(ctx);
 
@@ -213,6 +216,10 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
   await staffConsole(panel, ctx);
   for (const server of [api.server, panel.server]) capConnections(server, config.maxConnectionsPerAddress);
 
-  api.addHook('onClose', async () => db.close());
+  // The requests to FCM under way finish, and their answers are written, before the database closes.
+  api.addHook('onClose', async () => {
+    await ctx.push?.stop();
+    db.close();
+  });
   return { api, panel, ctx, seeded };
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { isAbsolute, resolve } from 'node:path';
 
 import { consoleSettingsFromEnv, type ConsoleSettings } from './console/settings';
+import { pushSettingsFromEnv, type PushSettings } from './push/settings';
 
 /** The server's settings, read from the environment (see the README). */
 export interface ServerConfig {
@@ -43,6 +44,8 @@ export interface ServerConfig {
   now: () => number;
   /** The staff console's sessions, sign-in limits and first admin. */
   console: ConsoleSettings;
+  /** Push notifications through FCM: the key file, FCM's address, what is pushed. */
+  push: PushSettings;
 }
 
 export const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
@@ -145,5 +148,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxConnectionsPerAddress: whole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 64),
     now: () => Date.now(),
     console: consoleSettingsFromEnv(env),
+    push: pushSettingsFromEnv(env),
   };
 }

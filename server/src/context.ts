@@ -3,6 +3,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { DevIdp, IdentityVerifier } from './identity';
 import type { Mailer } from './mail';
+import type { Push } from './push/worker';
 
 /** What every route needs: settings, database, mail, identity checks and the upload folder. */
 export interface Context {
@@ -16,4 +17,6 @@ export interface Context {
   codeKey: string;
   /** Sessions and loader answers, read again once anything is written. */
   kept: Kept;
+  /** The push worker; absent without FCM_SERVICE_ACCOUNT, and then no notification is written. */
+  push?: Push;
 }

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { createPushTables } from './push/tables';
+
 export type Db = Database.Database;
 
 const SCHEMA = `
@@ -245,6 +247,7 @@ export function openDb(dataDir: string): Db {
   db.exec(SCHEMA);
   addColumns(db);
   db.exec(STAFF_SCHEMA);
+  createPushTables(db);
   return db;
 }
 

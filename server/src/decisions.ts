@@ -4,6 +4,7 @@
 import { audit, type Actor } from './audit';
 import type { Context } from './context';
 import { write } from './db';
+import { noticeOfProof, noticeOfPurchase, noticeOfReply } from './push/notices';
 import { PROOF, PURCHASE, type ProofRow, type PurchaseRow } from './records';
 
 /** `decided`: someone else decided first; nothing was written (the 409 of the staff API). */
@@ -47,6 +48,8 @@ function decideProof(
       `proof:${proof.uid}`,
       to === PROOF.approved ? { vexaro: proof.vexaro } : { reason },
     );
+    // The user's notification is committed with the decision, or neither is.
+    noticeOfProof(ctx, proof, to === PROOF.approved, reason);
     return 'done';
   });
 }
@@ -81,6 +84,7 @@ export function settlePurchase(
       vexaro: purchase.vexaro,
       ...(note.trim() ? { note: note.trim() } : {}),
     });
+    noticeOfPurchase(ctx, purchase, to === PURCHASE.refunded);
     return 'done';
   });
 }
@@ -89,7 +93,8 @@ export function settlePurchase(
 export function replyToRequest(ctx: Context, uid: string, actor: Actor, message: string): 'missing' | 'done' {
   const { db, config } = ctx;
   return write(db, () => {
-    const request = db.prepare('SELECT id FROM supportRequests WHERE uid = ?').get(uid) as { id: number } | undefined;
+    const request = db.prepare('SELECT id, userId FROM supportRequests WHERE uid = ?').get(uid) as
+      { id: number; userId: number } | undefined;
     if (!request) return 'missing';
     const now = config.now();
     const messageId = db
@@ -101,6 +106,7 @@ export function replyToRequest(ctx: Context, uid: string, actor: Actor, message:
        ON CONFLICT (requestId) DO UPDATE SET readUpTo = MAX(readUpTo, excluded.readUpTo)`,
     ).run(request.id, messageId);
     audit(db, now, actor, 'reply', `support:${uid}`, { message });
+    noticeOfReply(ctx, { uid, userId: request.userId }, message);
     return 'done';
   });
 }

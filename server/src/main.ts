@@ -1,6 +1,7 @@
 import { buildService } from './app';
 import { configFromEnv, isLoopback, type ServerConfig } from './config';
 import { ensureFirstAdmin } from './console/accounts';
+import { PUSH_OFF } from './push/worker';
 import { seed, type SeedResult } from './seed';
 
 /** How the demo account opens, as far as this start knows it. */
@@ -66,6 +67,8 @@ async function main() {
         : `Dev identity provider: on, and reachable from the network on ${config.host}: anyone who reaches it signs in as anyone`,
     );
   }
+  // Said once: without the key file nothing is sent, and nothing is written to send.
+  console.log(ctx.push?.summary ?? PUSH_OFF);
   // The last line of the summary: npm start waits for it.
   console.log(demoLine(config, seeded));
 

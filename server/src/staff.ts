@@ -14,6 +14,7 @@ const USAGE = `usage: npm run staff -- <command>
   reply <requestId> <message…>    answer a support request
   announce <title> <text…>        publish an announcement
   outbox                          list the mails sent
+  notifications [state]           list the push notifications (waiting, sent, failed or dropped)
   demo-password                   give the demo account a new password and print it
   add <name> [--admin]            make a staff account of the console (a reviewer, or an admin)
                                   and print its password; STAFF_PASSWORD chooses the password
@@ -47,11 +48,12 @@ async function main(args: string[]) {
     reply: () => call('POST', `/staff/support/${id}/reply`, { message: words }),
     announce: () => call('POST', '/staff/announcements', { title: id, description: words }),
     outbox: () => call('GET', '/staff/outbox'),
+    notifications: () => call('GET', `/staff/notifications${id ? `?state=${encodeURIComponent(id)}` : ''}`),
     'demo-password': () => call('POST', '/staff/demo-password'),
     add: () =>
       call('POST', '/staff/accounts', {
-        name: id,
-        role: rest.includes('--admin') ? 'admin' : 'reviewer',
+        name: args.slice(1).find((arg) => !arg.startsWith('--')) ?? '',
+        role: args.includes('--admin') ? 'admin' : 'reviewer',
         ...(process.env.STAFF_PASSWORD ? { password: process.env.STAFF_PASSWORD } : {}),
       }),
     accounts: () => call('GET', '/staff/accounts'),

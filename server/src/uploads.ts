@@ -26,6 +26,25 @@ sharp.cache(false);
 export interface Upload {
   fields: Record<string, string>;
   file?: Buffer;
+  /** The file part's name as the user's device named it (see `clientFileName`). */
+  fileName?: string;
+}
+
+const PERCENT_ENCODED = /%[0-9A-Fa-f]{2}/;
+
+/**
+ * A file name as the device named it. React Native's FormData sends it
+ * percent-encoded ("Ay%C5%9Fe%20Y%C4%B1lmaz123.jpg"), browsers as typed
+ * ("Ayşe Yılmaz123.jpg"); a name is decoded only where it is valid
+ * percent-encoded UTF-8, so that a typed "100%.jpg" stays as it is.
+ */
+export function clientFileName(sent: string): string {
+  if (!PERCENT_ENCODED.test(sent)) return sent;
+  try {
+    return decodeURIComponent(sent);
+  } catch {
+    return sent;
+  }
 }
 
 /** Reads a multipart body: its text parts and at most one file part. */
@@ -36,7 +55,9 @@ export async function readMultipart(request: FastifyRequest): Promise<Upload> {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
     })) {
       if (part.type === 'file') {
-        // The client's file name carries the user's name: it is never used.
+        // The client's file name carries the user's name: it never names a
+        // stored file, and is read the same from phones and browsers.
+        upload.fileName = clientFileName(part.filename);
         upload.file = await part.toBuffer();
       } else if (typeof part.value === 'string') {
         upload.fields[part.fieldname] = part.value;

@@ -1,14 +1,19 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 
+import { configFromEnv } from '../src/config';
 import { sha256, verifyPassword } from '../src/security';
 import { runs, startService, type Service } from './helpers';
+import { startFakeFcm, type FakeFcm } from './support/fakeFcm';
 
 /**
  * Two users go through sign-up, sessions, proofs, purchases and support in any
@@ -18,7 +23,11 @@ import { runs, startService, type Service } from './helpers';
  * code, resets the password or lets a day pass. After every step the service
  * must agree with the model: each user sees exactly their own records, balances
  * never go below zero, ended sessions are refused, and no one but the owner of
- * an address ever holds a session on its account.
+ * an address ever holds a session on its account. Each user also saves a
+ * device (one of them a phone both use), turns notifications off and on, and
+ * the staff answer their support requests: every device is told exactly of the
+ * decisions on the records of the user it belonged to at the time, when that
+ * user took notifications, and of nothing else.
  */
 
 const MINUTE = 60_000;
@@ -53,15 +62,22 @@ interface UserModel {
   purchases: { price: number; waiting: boolean }[];
   /** Support requests by id, with their number of messages. */
   support: Map<string, number>;
+  /** The device the current session saved. */
+  device: string | null;
+  /** Notifications on (`notStatus` 1). */
+  notified: boolean;
 }
 
 interface Model {
   users: [UserModel, UserModel];
+  /** What each device has been told of, as `kind:record`. */
+  told: Map<string, string[]>;
 }
 
 interface Real {
   service: Service;
   idp: Provider;
+  fcm: FakeFcm;
   tasks: { uid: string; vexaro: number }[];
   products: { purchased: string; vexaro: number; contentImage: string }[];
 }
@@ -69,8 +85,35 @@ interface Real {
 type Who = 0 | 1;
 const other = (who: Who): Who => (who === 0 ? 1 : 0);
 
+/** Waits until the service has sent what it wrote, then compares what each device got with the model. */
+async function toldAsModelled(model: Model, { service, fcm }: Real) {
+  const waiting = service.ctx.db.prepare("SELECT COUNT(*) FROM pushes WHERE state IN ('waiting', 'sending')").pluck();
+  await fcm.until('the notifications written', () => waiting.get() === 0);
+  const got = new Map<string, string[]>();
+  for (const message of fcm.accepted) {
+    got.set(message.token, [...(got.get(message.token) ?? []), `${message.data.kind}:${message.data.id}`]);
+  }
+  const sorted = (told: Map<string, string[]>) =>
+    new Map([...told].filter(([, what]) => what.length > 0).map(([device, what]) => [device, [...what].sort()]));
+  assert.deepEqual(sorted(got), sorted(model.told), "each device told of its own user's decisions only");
+}
+
+/** A decision on one of the user's records: their device hears of it, if they take notifications. */
+function tell(model: Model, user: UserModel, kind: string, record: string) {
+  if (!user.device || !user.notified) return;
+  model.told.set(user.device, [...(model.told.get(user.device) ?? []), `${kind}:${record}`]);
+}
+
+/** The session ends, and the device it saved is no longer the user's. */
+function endSession(user: UserModel) {
+  if (user.token) user.ended.push(user.token);
+  user.token = null;
+  user.device = null;
+}
+
 async function agrees(model: Model, real: Real) {
   const { service } = real;
+  await toldAsModelled(model, real);
   for (const user of model.users) {
     const sessions = service.ctx.db
       .prepare('SELECT tokenHash FROM sessions JOIN users ON users.id = sessions.userId WHERE users.mail = ?')
@@ -132,6 +175,8 @@ const now = (service: Service) => service.ctx.config.now();
 function owned(user: UserModel, service: Service, password: string | null) {
   user.account = 'owned';
   user.password = password;
+  // A new account takes notifications.
+  user.notified = true;
   service.ctx.db.prepare('UPDATE users SET vexaro = ? WHERE mail = ?').run(START_POINTS, user.mail);
   user.balance = START_POINTS;
 }
@@ -265,8 +310,7 @@ class Reset extends Step {
     assert.match(saved.body, /Password changed/);
     if (user.account === 'owned') user.password = password;
     else owned(user, service, password);
-    if (user.token) user.ended.push(user.token);
-    user.token = null;
+    endSession(user);
   }
 }
 
@@ -296,8 +340,7 @@ class LogOut extends Step {
   async act(user: UserModel, _m: Model, { service }: Real) {
     const answer = await service.call('POST', '/users/refreshToken', { token: user.token!, json: { clearToken: 'a' } });
     assert.equal(answer.body.status, true);
-    user.ended.push(user.token!);
-    user.token = null;
+    endSession(user);
   }
 }
 
@@ -331,7 +374,7 @@ class Decide extends Step {
     super(who);
   }
   check = (m: Readonly<Model>) => m.users[this.who].proofs.some((proof) => proof.status === 'waiting');
-  async act(user: UserModel, _m: Model, { service, tasks }: Real) {
+  async act(user: UserModel, model: Model, { service, tasks }: Real) {
     const listed = (await service.staff('GET', '/staff/proofs')).body as {
       _id: string;
       mail: string;
@@ -348,6 +391,7 @@ class Decide extends Step {
     const proof = user.proofs.find((entry) => entry.status === 'waiting')!;
     proof.status = this.approve ? 'approved' : 'rejected';
     if (this.approve) user.balance += tasks.find((task) => task.uid === proof.task)!.vexaro;
+    tell(model, user, this.approve ? 'proofApproved' : 'proofRejected', waiting._id);
   }
   toString() {
     return `Decide(${this.who}, ${this.approve ? 'approve' : 'reject'})`;
@@ -393,7 +437,7 @@ class Settle extends Step {
     super(who);
   }
   check = (m: Readonly<Model>) => m.users[this.who].purchases.some((purchase) => purchase.waiting);
-  async act(user: UserModel, _m: Model, { service }: Real) {
+  async act(user: UserModel, model: Model, { service }: Real) {
     const listed = (await service.staff('GET', '/staff/purchases')).body as {
       _id: string;
       mail: string;
@@ -408,6 +452,7 @@ class Settle extends Step {
     const purchase = user.purchases.find((entry) => entry.waiting)!;
     purchase.waiting = false;
     if (this.refund) user.balance += purchase.price;
+    tell(model, user, this.refund ? 'purchaseRefunded' : 'purchaseConfirmed', waiting._id);
   }
   toString() {
     return `Settle(${this.who}, ${this.refund ? 'refund' : 'confirm'})`;
@@ -458,6 +503,63 @@ class Trespass extends Step {
   }
 }
 
+/** The user's session saves a device: one of each user's own phones, or the phone both use. */
+class SaveDevice extends Step {
+  constructor(
+    who: Who,
+    readonly device: string,
+  ) {
+    super(who);
+  }
+  check = (m: Readonly<Model>) => !!m.users[this.who].token;
+  async act(user: UserModel, model: Model, { service }: Real) {
+    const answer = await service.call('POST', '/users/saveToken', {
+      token: user.token!,
+      json: { FirebaseToken: this.device },
+    });
+    assert.equal(answer.body.status, true);
+    // A device is one account's: saved by another, it is no longer this one's.
+    for (const other of model.users) if (other.device === this.device) other.device = null;
+    user.device = this.device;
+  }
+  toString() {
+    return `SaveDevice(${this.who}, ${this.device})`;
+  }
+}
+
+class ChooseNot extends Step {
+  constructor(
+    who: Who,
+    readonly on: boolean,
+  ) {
+    super(who);
+  }
+  check = (m: Readonly<Model>) => !!m.users[this.who].token;
+  async act(user: UserModel, _m: Model, { service }: Real) {
+    const answer = await service.call('POST', '/users/chooseNot', {
+      token: user.token!,
+      json: { notStatus: this.on ? 1 : 0 },
+    });
+    assert.equal(answer.body.status, true);
+    user.notified = this.on;
+  }
+  toString() {
+    return `ChooseNot(${this.who}, ${this.on ? 'on' : 'off'})`;
+  }
+}
+
+/** Staff answer the user's newest support request. */
+class Reply extends Step {
+  check = (m: Readonly<Model>) => m.users[this.who].support.size > 0;
+  async act(user: UserModel, model: Model, { service }: Real) {
+    const [id, count] = [...user.support].at(-1)!;
+    const answer = await service.staff('POST', `/staff/support/${id}/reply`, { message: 'We are on it.' });
+    assert.equal(answer.status, 200);
+    user.support.set(id, count + 1);
+    tell(model, user, 'supportReply', id);
+  }
+}
+
 const who = fc.constantFrom<Who>(0, 1);
 const signIn = who.map((w) => new SignIn(w));
 const provider = fc.constantFrom<'google' | 'apple'>('google', 'apple');
@@ -479,6 +581,12 @@ const steps = [
   who.map((w) => new AskSupport(w)),
   who.map((w) => new Write(w)),
   who.map((w) => new Trespass(w)),
+  who.map((w) => new Reply(w)),
+  // A device is saved at every sign-in, as the app does, and one phone is both users'.
+  fc
+    .tuple(who, fc.constantFrom('own', 'shared'))
+    .map(([w, device]) => new SaveDevice(w, device === 'own' ? `phone-${w}` : 'shared-phone')),
+  fc.tuple(who, fc.boolean()).map(([w, on]) => new ChooseNot(w, on)),
   // The stranger's and the owner's moves on an address: drawn less often than
   // each step above, which they would otherwise crowd out.
   fc.oneof(
@@ -526,7 +634,7 @@ async function identityProvider() {
 }
 type Provider = Awaited<ReturnType<typeof identityProvider>>;
 
-async function setUp(service: Service, idp: Provider): Promise<Real> {
+async function setUp(service: Service, idp: Provider, fcm: FakeFcm): Promise<Real> {
   const { db } = service.ctx;
   // Cheap products beside the seeded ones, so that points earned here can buy something.
   const category = (await service.staff('POST', '/staff/store-categories', { title: 'Small gifts' })).body._id;
@@ -546,6 +654,7 @@ async function setUp(service: Service, idp: Provider): Promise<Real> {
   return {
     service,
     idp,
+    fcm,
     tasks: db.prepare('SELECT uid, vexaro FROM tasks ORDER BY id').all() as Real['tasks'],
     products: db
       .prepare('SELECT purchased, vexaro, contentImage FROM products ORDER BY vexaro')
@@ -566,16 +675,28 @@ const fresh = (mail: string): UserModel => ({
   proofs: [],
   purchases: [],
   support: new Map(),
+  device: null,
+  notified: true,
 });
 
 describe('two users against a model', () => {
   let idp: Provider;
+  let fcm: FakeFcm;
+  let folder: string;
+  let keyFile: string;
   before(async () => {
     idp = await identityProvider();
+    fcm = await startFakeFcm();
+    folder = mkdtempSync(join(tmpdir(), 'vexaro-model-'));
+    keyFile = await fcm.keyFile(folder);
   });
-  after(() => idp.close());
+  after(async () => {
+    idp.close();
+    await fcm.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
 
-  it('see and change only their own records, never go below zero, lose ended sessions, and never hold a session on an address not theirs', async () => {
+  it('see and change only their own records, never go below zero, lose ended sessions, never hold a session on an address not theirs, and are told only of their own records', async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(steps, { maxCommands: 60, size: 'max' }), async (commands) => {
         const service = await startService({
@@ -583,10 +704,12 @@ describe('two users against a model', () => {
           appleBundleId: APPLE_AUDIENCE,
           googleJwksUrl: idp.url,
           appleJwksUrl: idp.url,
+          push: { ...configFromEnv({}).push, serviceAccount: keyFile, fcmUrl: fcm.url },
         });
+        fcm.reset();
         try {
-          const real = await setUp(service, idp);
-          const model: Model = { users: [fresh('first@example.com'), fresh('second@example.com')] };
+          const real = await setUp(service, idp, fcm);
+          const model: Model = { users: [fresh('first@example.com'), fresh('second@example.com')], told: new Map() };
           await fc.asyncModelRun(() => ({ model, real }), commands);
         } finally {
           await service.close();

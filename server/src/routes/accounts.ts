@@ -9,6 +9,7 @@ import { profileRecord, type UserRow } from '../records';
 import { body, isEmail, nullableText, text } from '../schema';
 import { codeHmac, hashPassword, newCode, newId, newToken, sameText, sha256, verifyPassword } from '../security';
 import { NOT_A_PICTURE, readMultipart, readPicture, removePicture, storePicture } from '../uploads';
+import { forgetDevice, saveDevice } from '../push/tokens';
 import { resetRoutes } from './reset';
 
 const MIN_PASSWORD = 8;
@@ -448,9 +449,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const user = requireUser(ctx, request, reply);
       if (!user) return reply;
-      db.prepare('UPDATE users SET firebaseToken = ? WHERE id = ?').run(
-        (request.body as { FirebaseToken: string }).FirebaseToken,
+      // The device is this session's: it is let go when the session ends.
+      saveDevice(
+        db,
         user.id,
+        sha256(request.headers['x-access-token'] as string),
+        (request.body as { FirebaseToken: string }).FirebaseToken,
+        config.now(),
       );
       return done('Kaydedildi', 'Saved');
     },
@@ -466,7 +471,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       // the push token is withdrawn and the session that sent it ends with it.
       const current = request.headers['x-access-token'] as string;
       write(db, () => {
-        db.prepare('UPDATE users SET firebaseToken = NULL WHERE id = ?').run(user.id);
+        forgetDevice(db, user.id, sha256(current));
         db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(sha256(current));
       });
       return done('Bildirim kaydı silindi', 'Notification registration cleared');

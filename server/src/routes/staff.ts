@@ -7,7 +7,10 @@ import { STAFF_KEY_ACTOR } from '../audit';
 import { staffAccountRoutes } from '../console/accounts';
 import type { Context } from '../context';
 import { approveProof, rejectProof, replyToRequest, settlePurchase } from '../decisions';
+import { write } from '../db';
 import { NOT_FOUND, refused } from '../envelope';
+import { noticeOfAnnouncement } from '../push/notices';
+import { listPushes, PUSH_STATES, type PushFilter } from '../push/status';
 import {
   announcementRecord,
   proofRecord,
@@ -130,12 +133,15 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
       async (request) => {
         const input = request.body as { title: string; description: string };
         const uid = newId();
-        db.prepare('INSERT INTO announcements (uid, title, description, annoCreated) VALUES (?, ?, ?, ?)').run(
-          uid,
-          input.title,
-          input.description,
-          now(),
-        );
+        write(db, () => {
+          db.prepare('INSERT INTO announcements (uid, title, description, annoCreated) VALUES (?, ?, ?, ?)').run(
+            uid,
+            input.title,
+            input.description,
+            now(),
+          );
+          noticeOfAnnouncement(ctx, { uid, title: input.title });
+        });
         return announcementRecord(db.prepare('SELECT * FROM announcements WHERE uid = ?').get(uid) as AnnouncementRow);
       },
     );
@@ -246,6 +252,29 @@ export function staffRoutes(app: FastifyInstance, ctx: Context) {
     staffAccountRoutes(staff, ctx);
 
     staff.get('/staff/outbox', async () => ctx.mailer.outbox());
+
+    // Push notifications, newest first, each with where it stands; `before` pages on.
+    staff.get(
+      '/staff/notifications',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: {
+              state: { type: 'string', enum: [...PUSH_STATES] },
+              mail: text(320),
+              record: { type: 'string', pattern: '^[0-9a-f]{24}$' },
+              // A query's values arrive as texts, and the API converts no types.
+              before: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
+            },
+          },
+        },
+      },
+      async (request) => {
+        const query = request.query as Omit<PushFilter, 'before'> & { before?: string };
+        return listPushes(db, { ...query, before: query.before ? Number(query.before) : undefined });
+      },
+    );
 
     staff.post('/staff/demo-password', async (_request, reply) => {
       const password = await resetDemoPassword(ctx);

@@ -192,7 +192,7 @@ export const en = {
   catalogue_actions: 'Actions',
   catalogue_edit: 'Edit',
   catalogue_new: 'New',
-  catalogue_editHeading: 'Edit: {kind}',
+  catalogue_editHeading: 'Edit: {name}',
   catalogue_newHeading: 'New: {kind}',
   catalogue_hide: 'Hide',
   catalogue_show: 'Show',

@@ -194,7 +194,7 @@ export const tr: Texts = {
   catalogue_actions: 'İşlemler',
   catalogue_edit: 'Düzenle',
   catalogue_new: 'Yeni',
-  catalogue_editHeading: 'Düzenle: {kind}',
+  catalogue_editHeading: 'Düzenle: {name}',
   catalogue_newHeading: 'Yeni: {kind}',
   catalogue_hide: 'Gizle',
   catalogue_show: 'Göster',
