@@ -275,6 +275,7 @@ test('every console page passes an axe scan in both languages', async ({ browser
     '/console/purchases/history',
     '/console/support',
     `/console/support/${request._id}`,
+    '/console/notifications',
     '/console/catalogue',
     '/console/catalogue/announcements',
     '/console/catalogue/tasks',

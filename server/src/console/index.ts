@@ -16,6 +16,7 @@ import type { Context } from '../context';
 import { MAX_UPLOAD_BYTES } from '../uploads';
 import { auditPages } from './pages/audit';
 import { cataloguePages } from './pages/catalogue';
+import { notificationPages } from './pages/notifications';
 import { firstReasons, proofPages } from './pages/proofs';
 import { purchasePages } from './pages/purchases';
 import { signInPages } from './pages/signIn';
@@ -159,6 +160,7 @@ async function consolePlugin(app: FastifyInstance, { ctx }: { ctx: Context }) {
     proofPages(staff, ctx);
     purchasePages(staff, ctx);
     supportPages(staff, ctx);
+    notificationPages(staff, ctx);
     await staff.register(async (admin) => {
       admin.addHook('onRequest', signedIn('admin')(ctx));
       cataloguePages(admin, ctx);

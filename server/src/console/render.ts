@@ -12,6 +12,7 @@ export type Section =
   | 'decided'
   | 'purchases'
   | 'support'
+  | 'notifications'
   | 'catalogue'
   | 'users'
   | 'staff'

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { audit } from '../../audit';
 import type { Context } from '../../context';
 import { write } from '../../db';
+import { noticeOfAnnouncement } from '../../push/notices';
 import { newId } from '../../security';
 import { readPicture, storePicture, type Picture } from '../../uploads';
 import { actorOf, formFile, formText, formWhole, RECORD_ID } from '../forms';
@@ -321,6 +322,8 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
         `INSERT INTO ${kind.table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
       ).run(columns);
       audit(db, now, actorOf(request), 'catalogueCreate', `${kind.path}:${uid}`, { name: nameOf(kind, columns) });
+      // As through the staff API: the notice is committed with the announcement, or neither is.
+      if (kind.table === 'announcements') noticeOfAnnouncement(ctx, { uid, title: nameOf(kind, columns) });
     });
     return reply.redirect(`${BASE}/catalogue/${kind.path}?done=saved`, 303);
   });

@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { audit } from '../../audit';
 import type { Context } from '../../context';
 import { write } from '../../db';
+import { listPushes } from '../../push/status';
 import { actorOf, formText, formWhole, queryText, RECORD_ID } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
+import { USER_NOTIFICATIONS } from './notifications';
 
 const PAGE = 50;
 const MAX_CORRECTION = 1_000_000;
@@ -75,6 +77,8 @@ export function userPages(app: FastifyInstance, ctx: Context) {
            FROM supportRequests r WHERE r.userId = ? ORDER BY r.id DESC LIMIT ${PAGE}`,
           )
           .all(user.id),
+        // A user without a mail has no notifications to find by it: none are shown.
+        notifications: user.mail ? listPushes(db, { mail: user.mail, limit: USER_NOTIFICATIONS }) : [],
         corrections: db
           .prepare(
             `SELECT at, actor, detail FROM auditLog WHERE action = 'balance' AND subject = ? ORDER BY id DESC LIMIT 20`,
