@@ -15,13 +15,24 @@ const app = {
 const SOURCE = '\\.[jt]sx?$';
 const [, appBabel] = require('jest-expo/jest-preset').transform[SOURCE];
 
-/** The app as a phone loads it: `.ios` / `.android` files first, then `.native` ones. */
+// Tests of what only a browser has: the web's alert host, and files that load
+// `.web` modules to compare the two sides.
+const WEB_ONLY = ['\\.web\\.test\\.tsx?$', '/goToTask\\.test\\.tsx$'];
+
+/**
+ * The app as a phone loads it: `.ios` / `.android` files first, then `.native`
+ * ones, every test but the web's, with the native modules stood in
+ * (src/test/phoneSetup.ts).
+ */
 function phone(platform) {
-  const [, platformBabel] = require(`jest-expo/${platform}/jest-preset`).transform[SOURCE];
+  const preset = require(`jest-expo/${platform}/jest-preset`);
+  const [, platformBabel] = preset.transform[SOURCE];
   return {
     ...app,
     preset: `jest-expo/${platform}`,
-    testMatch: ['**/*.phone.test.ts?(x)'],
+    setupFiles: [...app.setupFiles, '<rootDir>/src/test/phoneSetup.ts'],
+    testMatch: ['**/*.test.ts?(x)'],
+    testPathIgnorePatterns: [...preset.testPathIgnorePatterns, ...WEB_ONLY],
     transform: { [SOURCE]: ['babel-jest', { ...appBabel, caller: platformBabel.caller }] },
   };
 }

@@ -18,6 +18,14 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The network state: the library's own mock (a connected device); tests
+// that cut the network drive its listeners (see src/test/network.ts).
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// Push notifications at the package's boundary: the permission answer, the
+// token and the notifications are the test's (src/test/notificationsStandIn.ts).
+jest.mock('expo-notifications', () => require('./src/test/notificationsStandIn').Notifications);
+
 // undici reports resource timing through a method that the test environment's
 // performance object lacks; it looks the method up when it is first loaded.
 if (typeof performance.markResourceTiming !== 'function') {

@@ -33,6 +33,8 @@ export function blankProject(work: string): string {
   cpSync(join(ROOT, 'app.config.ts'), join(blank, 'app.config.ts'));
   cpSync(join(ROOT, 'tsconfig.json'), join(blank, 'tsconfig.json'));
   cpSync(join(ROOT, 'assets'), join(blank, 'assets'), { recursive: true });
+  // The configuration reads the app's display names from these.
+  cpSync(join(ROOT, 'locales'), join(blank, 'locales'), { recursive: true });
   cpSync(join(ROOT, 'bench', 'blank', 'index.ts'), join(blank, 'index.ts'));
   const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
   writeFileSync(join(blank, 'package.json'), JSON.stringify({ ...manifest, main: 'index.ts' }));

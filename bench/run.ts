@@ -1,6 +1,7 @@
 // npm run bench [-- <name> ...]: prints each figure beside its goal; asserts nothing.
 import { bundle } from './bundle';
 import { consoleQueue } from './console';
+import { lighthouse } from './lighthouse';
 import { printFigures, type Figure } from './report';
 import { server } from './server';
 import { lists } from './lists';
@@ -17,6 +18,7 @@ const BENCHES: Record<string, () => Promise<Figure[]>> = {
   responsiveness,
   server,
   console: consoleQueue,
+  lighthouse,
 };
 
 async function main() {

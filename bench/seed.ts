@@ -55,7 +55,13 @@ export function seedBench(db: Db, demoEmail: string, data: BenchData): string {
       for (let m = 0; m < messages; m++)
         addMessage.run(requestId, `${m % 2 ? 'Answer' : 'Question'} ${i + 1}.${m + 1}`, m % 2, now);
     }
-    db.prepare('INSERT INTO sessions (tokenHash, userId, created) VALUES (?, ?, ?)').run(hash, user.id, now);
+    // Used just now: a session without a last use would count as idle since 1970 and end at once.
+    db.prepare('INSERT INTO sessions (tokenHash, userId, created, lastUsed) VALUES (?, ?, ?, ?)').run(
+      hash,
+      user.id,
+      now,
+      Date.parse(now),
+    );
   })();
   return token;
 }

@@ -1,9 +1,12 @@
-// server: requests per second of two loaders ÷ the same server's rate on a trivial route.
+// server: requests per second of two loaders ÷ the same server's rate on a trivial route;
+// and a log-in's time while one session floods the profile form with wrong old
+// passwords ÷ a log-in's time on an idle server, password hashes at their real cost.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
+import { Agent, request } from 'undici';
 
 import { median, type Figure } from './report';
 
@@ -11,6 +14,96 @@ const SECONDS = 2;
 const ROUNDS = 5;
 const CONNECTIONS = 50;
 const WORKERS = 4;
+const LOGIN_ROUNDS = 9;
+/** Wrong old passwords sent at once by one session. */
+const FLOOD = 40;
+
+interface Child {
+  port: number;
+  token: string;
+  flood: string[];
+  mail: string;
+  password: string;
+  stop(): void;
+}
+
+async function startChild(mode?: 'login'): Promise<Child> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'serverChild.ts'), ...(mode ? [mode] : [])],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const started = await new Promise<Omit<Child, 'stop'>>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the benchmark server stopped (${code})`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)));
+  });
+  return { ...started, stop: () => child.kill('SIGTERM') };
+}
+
+/** Milliseconds of one log-in of the demo account. */
+async function logInTime(base: string, child: Child): Promise<number> {
+  const start = performance.now();
+  const answer = await request(`${base}/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mail: child.mail, password: child.password }),
+  });
+  const body = (await answer.body.json()) as { token?: string; status?: boolean };
+  if (answer.statusCode !== 200 || !body.token) throw new Error(`log-in refused: ${JSON.stringify(body)}`);
+  return performance.now() - start;
+}
+
+/**
+ * The log-in figure. Each round's flood comes from a session of its own and a
+ * loopback address of its own (127.0.0.2 and on), so that the per-user and
+ * per-address limits of earlier rounds do not stop it before it reaches the
+ * password checks; the log-in comes from 127.0.0.1.
+ */
+async function logInFigure(): Promise<Figure> {
+  const child = await startChild('login');
+  const base = `http://127.0.0.1:${child.port}`;
+  try {
+    await logInTime(base, child);
+    const idle: number[] = [];
+    for (let round = 0; round < LOGIN_ROUNDS; round++) idle.push(await logInTime(base, child));
+    const flooded: number[] = [];
+    const checked: number[] = [];
+    for (let round = 0; round < LOGIN_ROUNDS; round++) {
+      const agent = new Agent({ localAddress: `127.0.0.${round + 2}` });
+      const flood = Promise.all(
+        Array.from({ length: FLOOD }, async () => {
+          const answer = await request(`${base}/users/setProfile`, {
+            method: 'POST',
+            dispatcher: agent,
+            headers: { 'content-type': 'application/json', 'x-access-token': child.flood[round] },
+            body: JSON.stringify({ userName: '', oldPassword: 'wrong-password', newPassword: 'x', newPassword2: 'x' }),
+          });
+          const text = await answer.body.text();
+          return answer.statusCode === 200 && text.includes('old password') ? 1 : (0 as number);
+        }),
+      );
+      // The flood's requests are in the server's queue before the log-in arrives.
+      await new Promise((done) => setTimeout(done, 20));
+      flooded.push(await logInTime(base, child));
+      checked.push((await flood).reduce((sum, one) => sum + one, 0));
+      await agent.close();
+    }
+    const ratio = median(flooded) / median(idle);
+    console.log(
+      `server: log-in ${median(idle).toFixed(0)} ms idle, ${median(flooded).toFixed(0)} ms during a flood of ${FLOOD} wrong old passwords (${median(checked)} of them checked, the rest refused by the limits; medians of ${LOGIN_ROUNDS})`,
+    );
+    return {
+      name: 'server.login',
+      value: ratio,
+      goal: { op: '<=', bound: 2 },
+      note: 'log-in during a profile-form flood ÷ idle',
+    };
+  } finally {
+    child.stop();
+  }
+}
 
 async function rate(url: string, token?: string, seconds = SECONDS): Promise<number> {
   const result = await autocannon({
@@ -27,13 +120,13 @@ async function rate(url: string, token?: string, seconds = SECONDS): Promise<num
 }
 
 export async function server(): Promise<Figure[]> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serverChild.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const { port, token } = await new Promise<{ port: number; token: string }>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the benchmark server stopped (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)));
-  });
+  const figures = await rateFigures();
+  return [...figures, await logInFigure()];
+}
+
+async function rateFigures(): Promise<Figure[]> {
+  const child = await startChild();
+  const { port, token } = child;
   const base = `http://127.0.0.1:${port}`;
   try {
     const routes = { trivial: '/users/getProfile', getTask: '/task/getTask', getSupport: '/support/getSupport' };
@@ -59,17 +152,17 @@ export async function server(): Promise<Figure[]> {
       {
         name: 'server.getTask',
         value: ratio(rates.getTask),
-        goal: { op: '>=', bound: 0.5 },
+        goal: { op: '>=', bound: 0.8 },
         note: 'req/s ÷ trivial route',
       },
       {
         name: 'server.getSupport',
         value: ratio(rates.getSupport),
-        goal: { op: '>=', bound: 0.5 },
+        goal: { op: '>=', bound: 0.8 },
         note: 'req/s ÷ trivial route',
       },
     ];
   } finally {
-    child.kill('SIGTERM');
+    child.stop();
   }
 }

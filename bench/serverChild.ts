@@ -4,13 +4,19 @@ import type { AddressInfo } from 'node:net';
 
 import { buildService } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
+import { hashPassword, newId, newToken } from '../server/src/security';
 import { seedBench } from './seed';
+
+/** `login`: password hashes at their real cost, and accounts whose sessions flood the profile form. */
+const LOGIN = process.argv[2] === 'login';
+export const FLOOD_ACCOUNTS = 10;
 
 async function main() {
   const config = {
     ...configFromEnv({} as NodeJS.ProcessEnv),
     dataDir: ':memory:',
-    scryptN: 2 ** 10,
+    // The log-in figure is about the queue of real password hashes; the rates about everything else.
+    ...(LOGIN ? {} : { scryptN: 2 ** 10 }),
     printMail: false,
     demoPassword: 'bench-password',
     staffKeyGenerated: false,
@@ -32,9 +38,33 @@ async function main() {
     conversation: 2,
   });
 
+  const flood: string[] = [];
+  if (LOGIN) {
+    const passwordHash = await hashPassword('flood-password', config.scryptN);
+    const now = new Date().toISOString();
+    for (let i = 0; i < FLOOD_ACCOUNTS; i++) {
+      const id = db
+        .prepare(
+          `INSERT INTO users (uid, mail, userName, passwordHash, loginStatus, verified, vexaro, language, created)
+           VALUES (?, ?, 'Flood', ?, 1, 1, 0, 'en', ?)`,
+        )
+        .run(newId(), `flood${i}@example.com`, passwordHash, now).lastInsertRowid;
+      const session = newToken();
+      db.prepare('INSERT INTO sessions (tokenHash, userId, created, lastUsed) VALUES (?, ?, ?, ?)').run(
+        session.hash,
+        id,
+        now,
+        Date.now(),
+      );
+      flood.push(session.token);
+    }
+  }
+
   await service.api.listen({ host: '127.0.0.1', port: 0 });
   const port = (service.api.server.address() as AddressInfo).port;
-  process.stdout.write(`${JSON.stringify({ port, token })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ port, token, flood, mail: config.demoEmail, password: config.demoPassword })}\n`,
+  );
 }
 
 void main();

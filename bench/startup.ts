@@ -1,7 +1,9 @@
 // startup: time to the home screen drawn with its data (less the splash's two
 // seconds and the loaders' own request times) ÷ the blank entry's time to its
-// first view; also the loader phase ÷ 8 × 50 ms and a first start up to the
-// introduction.
+// first view; the same on a start whose loaders hang, drawn with the data the
+// device kept from the run before (less the splash's two seconds); also the
+// loader phase ÷ 8 × 50 ms, the same on a second start in the same profile
+// (its preflights kept), and a first start up to the introduction.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
@@ -49,7 +51,9 @@ export async function startup(): Promise<Figure[]> {
     return await withBrowser(async (browser) => {
       const blankTimes: number[] = [];
       const homeTimes: number[] = [];
+      const keptTimes: number[] = [];
       const loaderPhases: number[] = [];
+      const warmPhases: number[] = [];
       const introTimes: number[] = [];
       const bareLoops: number[] = [];
       for (let run = 0; run < RUNS; run++) {
@@ -63,25 +67,52 @@ export async function startup(): Promise<Figure[]> {
           const { page } = await phonePage(browser, { token: stack.token });
           await page.goto(stack.webUrl);
           const home = await markTime(page, 'home');
-          const timing = await page.evaluate(
-            ({ api, loaders }) => {
-              const at = (name: string) => performance.getEntriesByName(`vexaro:${name}`)[0]?.startTime ?? NaN;
-              const [first, last] = [at(`${loaders[0]}:start`), at(`${loaders.at(-1)}:end`)];
-              // The splash's loaders: the home screen starts loads of its own once drawn.
-              const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-                (entry) => entry.name.startsWith(api) && entry.startTime >= first && entry.responseEnd <= last,
-              );
-              return {
-                requests: requests.length,
-                requestTime: requests.reduce((sum, entry) => sum + entry.duration, 0),
-                phase: last - first,
-              };
-            },
-            { api: stack.apiUrl, loaders: LOADERS.map(([loader]) => loader) },
-          );
+          const loaderTiming = () =>
+            page.evaluate(
+              ({ api, loaders }) => {
+                const at = (name: string) => performance.getEntriesByName(`vexaro:${name}`)[0]?.startTime ?? NaN;
+                const [first, last] = [at(`${loaders[0]}:start`), at(`${loaders.at(-1)}:end`)];
+                // The splash's loaders: the home screen starts loads of its own once drawn.
+                const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+                  (entry) => entry.name.startsWith(api) && entry.startTime >= first && entry.responseEnd <= last,
+                );
+                return {
+                  requests: requests.length,
+                  requestTime: requests.reduce((sum, entry) => sum + entry.duration, 0),
+                  phase: last - first,
+                };
+              },
+              { api: stack.apiUrl, loaders: LOADERS.map(([loader]) => loader) },
+            );
+          const timing = await loaderTiming();
           if (timing.requests !== LOADERS.length) throw new Error(`start-up sent ${timing.requests} loader requests`);
           homeTimes.push(home - SPLASH_MS - timing.requestTime);
           loaderPhases.push(timing.phase);
+          // A returning user: the same profile starts again, its preflights
+          // still kept (the server allows two hours, so a second later stands
+          // for a minute or an hour later).
+          await page.waitForTimeout(1000);
+          await page.reload();
+          await markTime(page, 'home');
+          // The home screen opens with the data kept from the first start while
+          // the loaders still run: the phase ends with the last of them.
+          await markTime(page, `${LOADERS.at(-1)![0]}:end`);
+          const warm = await loaderTiming();
+          if (warm.requests !== LOADERS.length) throw new Error(`a second start sent ${warm.requests} loader requests`);
+          warmPhases.push(warm.phase);
+          await page.context().close();
+        }
+        {
+          // A run that keeps its data, then a start whose every request hangs.
+          const { page } = await phonePage(browser, { token: stack.token });
+          await page.goto(stack.webUrl);
+          await markTime(page, 'home');
+          await page.waitForFunction(() => localStorage.getItem('kept')?.includes('"taskList"'), undefined, {
+            polling: 50,
+          });
+          await page.route(`${stack.apiUrl}/**`, () => undefined);
+          await page.reload();
+          keptTimes.push((await markTime(page, 'home')) - SPLASH_MS);
           await page.context().close();
         }
         {
@@ -111,7 +142,7 @@ export async function startup(): Promise<Figure[]> {
       }
       const blankTime = median(blankTimes);
       console.log(
-        `startup: blank first view ${blankTime.toFixed(0)} ms, home ${median(homeTimes).toFixed(0)} ms beyond the splash and the requests, loader phase ${median(loaderPhases).toFixed(0)} ms (the same requests alone in a page ${median(bareLoops).toFixed(0)} ms, ${(median(bareLoops) / (LOADERS.length * LOADER_DELAY_MS)).toFixed(2)} × 8 × 50 ms), introduction ${median(introTimes).toFixed(0)} ms beyond the splash (medians of ${RUNS})`,
+        `startup: blank first view ${blankTime.toFixed(0)} ms, home ${median(homeTimes).toFixed(0)} ms beyond the splash and the requests, home with kept data and hanging loaders ${median(keptTimes).toFixed(0)} ms beyond the splash, loader phase ${median(loaderPhases).toFixed(0)} ms (${median(warmPhases).toFixed(0)} ms on a second start in the same profile; the same requests alone in a page ${median(bareLoops).toFixed(0)} ms, ${(median(bareLoops) / (LOADERS.length * LOADER_DELAY_MS)).toFixed(2)} × 8 × 50 ms), introduction ${median(introTimes).toFixed(0)} ms beyond the splash (medians of ${RUNS})`,
       );
       return [
         {
@@ -121,10 +152,22 @@ export async function startup(): Promise<Figure[]> {
           note: 'to home with data ÷ blank first view',
         },
         {
+          name: 'startup.kept',
+          value: median(keptTimes) / blankTime,
+          goal: { op: '<=', bound: 1.5 },
+          note: 'to home with kept data, every loader hanging ÷ blank first view',
+        },
+        {
           name: 'startup.loaders',
           value: median(loaderPhases) / (LOADERS.length * LOADER_DELAY_MS),
           goal: { op: '<=', bound: 1.2 },
           note: 'loader phase ÷ 8 × 50 ms',
+        },
+        {
+          name: 'startup.loaders.warm',
+          value: median(warmPhases) / (LOADERS.length * LOADER_DELAY_MS),
+          goal: { op: '<=', bound: 1.15 },
+          note: 'loader phase of a second start, preflights kept ÷ 8 × 50 ms',
         },
         {
           name: 'startup.intro',

@@ -39,6 +39,9 @@ import { seed, type SeedResult } from './seed';
 /** The app's loaders: the GET requests whose answers fill its lists. */
 const LOADER_PATH = /^\/(users|anno|store|task|support)\/get/;
 
+/** Seconds a browser may keep the answer to a preflight. */
+export const PREFLIGHT_KEPT_S = 2 * 60 * 60;
+
 /** The panel's pictures of tasks and products. */
 export const PANEL_DIR = resolve(__dirname, '..', 'panel');
 
@@ -188,7 +191,9 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
       if (request.method === 'GET' && LOADER_PATH.test(request.url)) await delay(config.loaderDelayMs);
     });
   }
-  await api.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  // A browser keeps an answered preflight this long (Chromium at most two hours):
+  // a returning user's loaders go out without one.
+  await api.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], maxAge: PREFLIGHT_KEPT_S });
   await api.register(rateLimit, { global: false });
   await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   // Profile photos only; proof screenshots are for the staff. Dot names (a

@@ -24,13 +24,19 @@ const KEY_LENGTH = 32;
  * Work that takes turns: at most `slots` jobs run at once, and the waiting ones
  * are served one requester at a time (the one waiting longest first, then to
  * the back of the line), so that a flood from one requester waits behind itself
- * rather than in front of everyone else.
+ * rather than in front of everyone else. One requester holds at most
+ * `slots - 1` of the slots: however long its flood, a job of anyone else
+ * starts at once instead of waiting for a flood's job to end.
  */
 export class TakeTurns {
   private active = 0;
   private readonly lines = new Map<string, (() => void)[]>();
+  private readonly holding = new Map<string, number>();
+  private readonly most: number;
 
-  constructor(private readonly slots: number) {}
+  constructor(private readonly slots: number) {
+    this.most = Math.max(1, slots - 1);
+  }
 
   /** Jobs running now. */
   get running(): number {
@@ -49,13 +55,22 @@ export class TakeTurns {
     try {
       return await job();
     } finally {
-      this.next();
+      this.next(requester);
     }
   }
 
+  private held(requester: string): number {
+    return this.holding.get(requester) ?? 0;
+  }
+
+  private take(requester: string) {
+    this.active++;
+    this.holding.set(requester, this.held(requester) + 1);
+  }
+
   private turn(requester: string): Promise<void> {
-    if (this.active < this.slots) {
-      this.active++;
+    if (this.active < this.slots && this.held(requester) < this.most && !this.lines.has(requester)) {
+      this.take(requester);
       return Promise.resolve();
     }
     return new Promise((start) => {
@@ -65,18 +80,21 @@ export class TakeTurns {
     });
   }
 
-  /** Hands a finished job's slot on. */
-  private next() {
-    const first = this.lines.entries().next();
-    if (first.done) {
-      this.active--;
+  /** Hands a finished job's slot on: to the longest-waiting requester still under its share. */
+  private next(finished: string) {
+    this.active--;
+    const left = this.held(finished) - 1;
+    if (left > 0) this.holding.set(finished, left);
+    else this.holding.delete(finished);
+    for (const [requester, line] of this.lines) {
+      if (this.held(requester) >= this.most) continue;
+      const start = line.shift()!;
+      this.lines.delete(requester);
+      if (line.length) this.lines.set(requester, line);
+      this.take(requester);
+      start();
       return;
     }
-    const [requester, line] = first.value;
-    const start = line.shift()!;
-    this.lines.delete(requester);
-    if (line.length) this.lines.set(requester, line);
-    start();
   }
 }
 

@@ -293,9 +293,10 @@ describe('the API contract', () => {
     await service.call('POST', '/users/saveToken', { token: session, json: { FirebaseToken: 'fcm-device-token' } });
     const answer = await service.call('POST', '/users/refreshToken', { token: session, json: { clearToken: 'a' } });
     assertEnvelope(answer.body, true);
+    // The device is kept apart from the account now, one row per device.
     assert.equal(
-      service.ctx.db.prepare("SELECT firebaseToken FROM users WHERE mail = 'deniz@example.com'").pluck().get(),
-      null,
+      service.ctx.db.prepare("SELECT COUNT(*) FROM pushTokens WHERE token = 'fcm-device-token'").pluck().get(),
+      0,
     );
     assert.equal((await service.call('GET', '/users/getProfile', { token: session })).body, null);
     assert.equal((await service.call('GET', '/task/getRequest', { token: session })).status, 401);

@@ -52,6 +52,31 @@ describe('answers kept between requests', () => {
     assert.equal((await service.call('GET', '/users/getProfile', { token })).body.vexaro, 77);
   });
 
+  it('sends a kept answer byte for byte as a fresh one', async () => {
+    const url = `http://127.0.0.1:${(service.api.server.address() as { port: number }).port}`;
+    const read = async () =>
+      (await fetch(`${url}/support/getSupport`, { headers: { 'x-access-token': token } })).arrayBuffer();
+    // A write makes the next answer a fresh one; the one after is the kept copy.
+    await service.call('POST', '/users/addSupport', { token, json: { message: 'Şu görev açılmıyor' } });
+    const fresh = Buffer.from(await read());
+    const kept = Buffer.from(await read());
+    assert.deepEqual(kept, fresh);
+    assert.ok(fresh.includes(Buffer.from('Şu görev açılmıyor')));
+  });
+
+  it('lets a browser keep a preflight for two hours', async () => {
+    const url = `http://127.0.0.1:${(service.api.server.address() as { port: number }).port}`;
+    const answer = await fetch(`${url}/task/getTask`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: service.ctx.config.corsOrigins[0],
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-access-token',
+      },
+    });
+    assert.equal(answer.headers.get('access-control-max-age'), '7200');
+  });
+
   it('refuses a session as soon as it is gone', async () => {
     assert.equal((await service.call('GET', '/task/getTask', { token })).status, 200);
     service.ctx.db.prepare('DELETE FROM sessions').run();

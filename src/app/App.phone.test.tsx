@@ -16,8 +16,10 @@ jest.mock('expo-constants', () => {
   constants.default.executionEnvironment = constants.ExecutionEnvironment.StoreClient;
   return constants;
 });
-// The phones' own Google adapter, not the dev identity provider the other tests sign in through.
+// The phones' own Google adapter, not the dev identity provider the other tests sign in through,
+// over no native module at all, as in Expo Go.
 jest.unmock('@/platform/googleSignIn');
+jest.unmock('../../node_modules/@react-native-google-signin/google-signin/lib/module/spec/NativeGoogleSignin');
 
 let server: ScriptedServer;
 

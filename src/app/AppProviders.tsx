@@ -1,5 +1,9 @@
-import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { OfflineBanner } from '@/components/OfflineBanner';
 
 import { AlertHost } from '@/platform/alert';
 import { DevSignInHost } from '@/platform/devIdentity';
@@ -7,14 +11,25 @@ import { Frame } from '@/platform/Frame';
 import { SheetProvider } from '@/platform/SheetProvider';
 import { StoresProvider, type Stores } from '@/store';
 
-/** Everything every screen stands in: the stores, the sheet and safe-area providers, the alert host. */
+/** The device's network, followed while the app runs, and the banner that says when it is gone. */
+const Connectivity = observer(function Connectivity({ stores }: { stores: Stores }) {
+  const { NetworkStore } = stores;
+  useEffect(() => NetworkStore.watch(), [NetworkStore]);
+  return <OfflineBanner offline={NetworkStore.offline} />;
+});
+
+/**
+ * Everything every screen stands in: the stores, the sheet and safe-area
+ * providers, the offline banner above the screens, the alert host.
+ */
 export function AppProviders({ stores, children }: { stores: Stores; children: ReactNode }) {
   return (
     <StoresProvider stores={stores}>
       <SheetProvider>
         <SafeAreaProvider>
           <Frame>
-            {children}
+            <Connectivity stores={stores} />
+            <View style={styles.screens}>{children}</View>
             <DevSignInHost />
             <AlertHost />
           </Frame>
@@ -23,3 +38,7 @@ export function AppProviders({ stores, children }: { stores: Stores; children: R
     </StoresProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  screens: { flex: 1 },
+});

@@ -1,20 +1,26 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { prepareDateFormats, setLocale, TURKISH } from '@/i18n';
+import { prepareDateFormats, setLocale, t, TURKISH } from '@/i18n';
 import { hideLaunchScreen } from '@/platform/launchScreen';
 import { pageLogoShownFor, removePageLogo } from '@/platform/pageLogo';
 import { getItem, setItem } from '@/platform/storage';
 import { useStores } from '@/store';
-import { COLORS, images, typefacesReady } from '@/theme';
+import { COLORS, FONTS, images, SIZES, typefacesReady } from '@/theme';
 
 import { addressTarget, leaveSplash } from './linking';
 import { mark, timed } from './marks';
+import { navigationRef } from './navigationRef';
 import { useRoutes, type LogParamList } from './routes';
 
 const SPLASH_MS = 2000;
+/** From the splash's start: a start that takes longer says that it is connecting. */
+export const CONNECTING_MS = 3000;
+/** The start-up loads' one deadline: the app then opens with what it has, and they go on. */
+export const START_UP_DEADLINE_MS = 15_000;
 
 /** The logo is on screen (or never will be): the copy drawn before the app (the page's, the launch screen's) goes. */
 function logoDrawn() {
@@ -34,6 +40,9 @@ type Props = NativeStackScreenProps<LogParamList, 'Splash'>;
 export const SplashScreen = observer(function SplashScreen({ route }: Props) {
   const { AuthStore } = useStores();
   const routes = useRoutes();
+  // The start-up loads are under way; after three seconds on the splash they say so.
+  const [loading, setLoading] = useState(false);
+  const [late, setLate] = useState(false);
 
   useEffect(() => {
     // One timer per showing; coming back to the splash does not decide again.
@@ -41,9 +50,11 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
     const timer = setTimeout(() => void decide(), Math.max(0, Math.ceil(SPLASH_MS - pageLogoShownFor())));
     // The home screen's dates are drawn from formats made in the meantime.
     const prepare = setTimeout(prepareDateFormats, 0);
+    const connecting = setTimeout(() => setLate(true), Math.max(0, Math.ceil(CONNECTING_MS - pageLogoShownFor())));
     return () => {
       clearTimeout(timer);
       clearTimeout(prepare);
+      clearTimeout(connecting);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -66,21 +77,36 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
 
     // The language read does not hold up the loaders, but is applied before leaving.
     const localeSet = getItem('language').then((language) => setLocale(language ?? TURKISH));
-    await timed('getProfile', AuthStore.getProfile);
-    if (AuthStore.userData === null) {
+    // The user's data from the last run, shown at once while the loads run:
+    // with it the signed-in half opens without waiting for them.
+    const kept = await AuthStore.restoreKept();
+    setLoading(true);
+    const sequence = AuthStore.startUp(timed);
+    let deadline: ReturnType<typeof setTimeout> | undefined;
+    const opening = kept
+      ? ('kept' as const)
+      : await Promise.race([
+          sequence,
+          new Promise<'late'>((resolve) => (deadline = setTimeout(() => resolve('late'), START_UP_DEADLINE_MS))),
+        ]);
+    clearTimeout(deadline);
+    if (opening === 'unknownUser') {
       await localeSet;
       leaveSplash(routes, target.signedOut ?? 'LogIn');
       return;
     }
-    await timed('getAnno', AuthStore.getAnno);
-    await timed('getStore', AuthStore.getStore);
-    await timed('getTask', AuthStore.getTask);
-    await timed('getMyTask', AuthStore.getMyTask);
-    await timed('getRejectedTask', AuthStore.getRejectedTask);
-    await timed('getLastTask', AuthStore.getLastTask);
-    await timed('getSupport', AuthStore.getSupport);
     await localeSet;
     routes.replace('HomeStack', target.signedIn);
+    if (opening !== 'signedIn') void sequence.then((outcome) => outcome === 'unknownUser' && signedOutLater());
+  }
+
+  /**
+   * The token turned out to name no user after the signed-in half had opened
+   * without waiting: it goes, with all it showed, and the splash decides again.
+   */
+  function signedOutLater() {
+    AuthStore.reset();
+    navigationRef.dispatch(StackActions.replace('LogStack'));
   }
 
   return (
@@ -94,6 +120,12 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
         accessibilityLabel="Vexaro"
         testID="splash.logo"
       />
+      {loading && late ? (
+        <View style={styles.connecting} accessibilityLiveRegion="polite" testID="splash.connecting">
+          <ActivityIndicator color={COLORS.primary} />
+          <Text style={styles.connectingText}>{t('splash_t1')}</Text>
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -101,4 +133,14 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
   logo: { width: 200, height: 170 },
+  // Under the logo, which keeps its place (the web page draws its copy there before the app).
+  connecting: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: 85 + SIZES.padding,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SIZES.base,
+  },
+  connectingText: { ...FONTS.body4, color: COLORS.grayText },
 });

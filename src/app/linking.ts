@@ -17,8 +17,7 @@ export interface RootListeners {
 }
 
 // Phones have no address bar and no history of their own: the navigation is
-// not tied to addresses, and the splash keeps its place under the screen it
-// opens.
+// not tied to addresses.
 
 export const linking: LinkingOptions<RootParamList> | undefined = undefined;
 
@@ -28,7 +27,12 @@ export function addressTarget(_address: string | undefined): AddressTarget {
   return {};
 }
 
-/** The splash opens the introduction or log-in above itself. */
+/**
+ * The opened screen takes the splash's place: a splash left below it would be
+ * where the device's back button and the swipe back lead, and it shows its
+ * logo for ever once it has decided. With nothing below, back from the
+ * introduction or the log-in screen leaves the app.
+ */
 export function leaveSplash(routes: Routes, screen: SignedOutAddress): void {
-  routes.navigate(screen);
+  routes.replace(screen);
 }

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS, FONTS, hp, images, SIZES } from '@/theme';
 
 import { BackArrow } from './BackArrow';
+import { KeyboardForm } from './KeyboardForm';
 
 interface AuthScreenProps {
   title: string;
@@ -17,19 +18,14 @@ interface AuthScreenProps {
 
 /**
  * The frame of the signed-out forms: the full-screen background, the logo,
- * a title and a grey subtitle; the content scrolls so that the focused field
+ * a title and a grey subtitle; the content scrolls, and the focused field
  * stays above the keyboard.
  */
 export function AuthScreen({ title, subtitle, onBack, children, testID }: AuthScreenProps) {
   return (
     <ImageBackground source={images.background} style={styles.background} resizeMode="cover" testID={testID}>
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          automaticallyAdjustKeyboardInsets
-          showsVerticalScrollIndicator={false}
-        >
+        <KeyboardForm contentContainerStyle={styles.content} testID={`${testID}.keyboard`}>
           <View style={styles.top}>
             {onBack ? <BackArrow onPress={onBack} color={COLORS.primary} testID={`${testID}.back`} /> : null}
           </View>
@@ -39,7 +35,7 @@ export function AuthScreen({ title, subtitle, onBack, children, testID }: AuthSc
           </Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
           {children}
-        </ScrollView>
+        </KeyboardForm>
       </SafeAreaView>
     </ImageBackground>
   );

@@ -13,7 +13,7 @@ export function FormFooter({
 }: {
   text: string;
   link: string;
-  onPress: () => void;
+  onPress: () => unknown;
   testID: string;
 }) {
   return (

@@ -229,3 +229,49 @@ describe('a pick that brings no picture', () => {
     },
   );
 });
+
+describe('a picture picked on a phone', () => {
+  /** The manipulator's context for one picture, as the library hands it out; records what the app asks of it. */
+  function manipulator() {
+    const context = {
+      crop: jest.fn(),
+      resize: jest.fn(),
+      extent: jest.fn(),
+      renderAsync: async () => ({
+        saveAsync: saved,
+      }),
+    };
+    const saved = jest.fn(async () => ({ uri: 'file:///cache/square.jpg', width: 500, height: 500 }));
+    manipulate.mockReturnValue(context as unknown as ReturnType<typeof manipulate>);
+    return { context, saved };
+  }
+
+  it.each([
+    ['library', 'wide', 1200, 800, { originX: 200, originY: 0, width: 800, height: 800 }, 0.3],
+    ['library', 'tall', 750, 1334, { originX: 0, originY: 292, width: 750, height: 750 }, 0.3],
+    ['library', 'square (the system cropped it)', 1000, 1000, null, 0.3],
+    ['camera', 'tall', 3024, 4032, { originX: 0, originY: 504, width: 3024, height: 3024 }, 0.8],
+  ] as const)(
+    'from the %s, %s: cut to its centre square, then made a 500 × 500 JPEG that the sheet hands on',
+    async (row, _shape, width, height, crop, compress) => {
+      const { context, saved } = manipulator();
+      (row === 'library' ? library : camera).mockResolvedValue(picture({ width, height }));
+      const sheet = await openSheet('task');
+      fireEvent.press(screen.getByTestId(`${sheet}.${row}`));
+
+      const preview = await screen.findByTestId('taskDetail.photo.preview');
+      expect(preview.props.source).toEqual({ uri: 'file:///cache/square.jpg' });
+      expect((row === 'library' ? library : camera).mock.calls[0][0]).toMatchObject({
+        allowsEditing: true,
+        aspect: [1, 1],
+      });
+      expect(context.crop.mock.calls).toEqual(crop ? [[crop]] : []);
+      expect(context.resize.mock.calls).toEqual([[{ width: 500, height: 500 }]]);
+      // The cut is measured on the picture as picked, so it comes before the resize.
+      if (crop)
+        expect(context.crop.mock.invocationCallOrder[0]).toBeLessThan(context.resize.mock.invocationCallOrder[0]);
+      expect(context.extent).not.toHaveBeenCalled();
+      expect(saved).toHaveBeenCalledWith({ format: 'jpeg', compress });
+    },
+  );
+});

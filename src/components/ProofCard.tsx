@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
 import { taskImageUrl } from '@/net';
@@ -8,6 +8,7 @@ import { CARD, COLORS, FONTS, hp, SIZES } from '@/theme';
 
 import { PointsLine } from './PointsLine';
 import { PrimaryButton } from './PrimaryButton';
+import { RemotePicture } from './RemotePicture';
 
 interface ProofCardProps {
   taskImage?: string;
@@ -31,15 +32,8 @@ export const ProofCard = memo(function ProofCard({
   const picture = taskImageUrl({ taskImage });
   return (
     <View style={styles.card} testID={testID}>
-      {picture ? (
-        <Image
-          source={{ uri: picture }}
-          style={styles.picture}
-          resizeMode="cover"
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-      ) : null}
+      {/* Drawn whole: a task's picture is a logo or a screenshot, never to be cut. */}
+      {picture ? <RemotePicture uri={picture} style={styles.picture} testID={testID && `${testID}.picture`} /> : null}
       <Text style={styles.heading}>{heading ?? t('taskDetail_t1_3')}</Text>
       <Text style={styles.description}>{description}</Text>
       <PointsLine vexaro={vexaro} style={styles.points} />

@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { pick } from '@/i18n';
 import { COLORS, SIZES } from '@/theme';
@@ -16,6 +16,9 @@ interface SheetProps {
   label: string;
   testID?: string;
 }
+
+/** A text field inside a sheet: a plain one, since a browser keeps the focused field in view itself. */
+export const SheetTextInput = TextInput;
 
 /** The strip of the window a sheet always leaves above itself, to tap outside it. */
 const TOP_MARGIN = SIZES.padding * 2;

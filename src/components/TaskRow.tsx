@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { taskImageUrl } from '@/net';
 import { CARD, COLORS, FONTS, SIZES } from '@/theme';
 
 import { PointsLine } from './PointsLine';
+import { RemotePicture } from './RemotePicture';
 
 interface TaskRowProps {
   heading: string;
@@ -33,16 +34,7 @@ export const TaskRow = memo(function TaskRow({
       accessibilityRole={onPress ? 'button' : undefined}
       testID={testID}
     >
-      {picture ? (
-        <Image
-          source={{ uri: picture }}
-          style={styles.picture}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-      ) : (
-        <View style={styles.picture} />
-      )}
+      <RemotePicture uri={picture} style={styles.picture} testID={testID && `${testID}.picture`} />
       <View style={styles.text}>
         <Text style={styles.heading} numberOfLines={2} ellipsizeMode="middle">
           {heading}

@@ -1,4 +1,4 @@
-import { pick } from '@/i18n';
+import { pick, t } from '@/i18n';
 import { serverMessage } from '@/net';
 import { showAlert } from '@/platform/alert';
 
@@ -16,6 +16,18 @@ export function refusalAlert(message: readonly string[]): void {
   showAlert({
     title: pick('Hata', 'Alert'),
     message: serverMessage(message),
+    buttons: [{ text: pick('Tamam', 'OK') }],
+  });
+}
+
+/**
+ * An action that got no answer: it may not have reached the server, and the
+ * user can try it again. Under "Hata" / "Alert", closed by "Tamam" / "OK".
+ */
+export function unreachedAlert(): void {
+  showAlert({
+    title: pick('Hata', 'Alert'),
+    message: t('unreached_t1'),
     buttons: [{ text: pick('Tamam', 'OK') }],
   });
 }

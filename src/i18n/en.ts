@@ -167,6 +167,22 @@ const en = {
   taskControl_t3: 'No task is waiting for review',
   taskControl_t4: 'No task has been approved yet',
   supportList_t2: 'You have no support requests yet',
+
+  // A phone's network: offline, slow, back again.
+  offline_t1: 'No internet connection',
+  splash_t1: 'Connecting…',
+  load_t1: 'Saved data, not refreshed yet',
+  load_t2: 'Could not be refreshed',
+  load_t3: 'Could not load',
+  load_t4: 'Retry',
+  load_t5: 'Loading',
+  unreached_t1: 'Could not reach the server. Please try again.',
+  rejectedDetail_t1: 'Reason for rejection',
+  rejectedDetail_t2: 'PROVE AGAIN',
+
+  // A phone's push notifications: the Android channel they are shown on.
+  push_t1: 'Vexaro notifications',
+  push_t2: 'Task reviews, purchases and support replies',
 };
 
 export type Translations = Record<keyof typeof en, string>;

@@ -170,6 +170,22 @@ const tr: Translations = {
   taskControl_t3: 'Onay bekleyen görev yok',
   taskControl_t4: 'Henüz onaylanan görev yok',
   supportList_t2: 'Henüz destek talebiniz yok',
+
+  // A phone's network: offline, slow, back again.
+  offline_t1: 'İnternet bağlantısı yok',
+  splash_t1: 'Bağlanıyor…',
+  load_t1: 'Kayıtlı veriler, henüz yenilenmedi',
+  load_t2: 'Yenilenemedi',
+  load_t3: 'Yüklenemedi',
+  load_t4: 'Tekrar dene',
+  load_t5: 'Yükleniyor',
+  unreached_t1: 'Sunucuya ulaşılamadı. Lütfen tekrar deneyin.',
+  rejectedDetail_t1: 'Reddedilme nedeni',
+  rejectedDetail_t2: 'TEKRAR KANITLA',
+
+  // A phone's push notifications: the Android channel they are shown on.
+  push_t1: 'Vexaro bildirimleri',
+  push_t2: 'Görev incelemeleri, satın almalar ve destek yanıtları',
 };
 
 export default tr;

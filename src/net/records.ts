@@ -19,6 +19,8 @@ type FieldOf<K> = K extends 'text'
 type RecordOf<S> = { -readonly [F in keyof S]?: FieldOf<S[F]> };
 
 const profileShape = {
+  // Whose data the device keeps (see the store's kept data).
+  _id: 'text',
   userName: 'text',
   mail: 'text',
   userPhoto: 'text',

@@ -90,15 +90,16 @@ describe('the request function', () => {
     expect(sent.raw.includes(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))).toBe(true);
   });
 
+  // Without an answer the request may not have reached the server: the failure says so.
   it.each([
-    ['an HTTP 500', { status: 500, json: { status: true } }, 'HTTP 500'],
-    ['a dropped connection', { drop: true } as const, 'fetch failed'],
-    ['an unreadable body', { raw: '<html>oops' }, 'unreadable answer'],
-  ])('treats %s as a failure and logs it', async (_case, reply, reason) => {
+    ['an HTTP 500', { status: 500, json: { status: true } }, 'HTTP 500', { ok: false }],
+    ['a dropped connection', { drop: true } as const, 'fetch failed', { ok: false, unanswered: true }],
+    ['an unreadable body', { raw: '<html>oops' }, 'unreadable answer', { ok: false }],
+  ])('treats %s as a failure and logs it', async (_case, reply, reason, failure) => {
     server.route('POST /users/setLanguage', reply);
     void setItem('token', 'kept-SECRET');
     const answer = await send(endpoints.setLanguage, { body: { language: 'en-Us' } });
-    expect(answer).toEqual({ ok: false });
+    expect(answer).toEqual(failure);
     expect(logged.at(-1)).toContain('POST /users/setLanguage failed');
     expect(logged.at(-1)).toContain(reason);
   });
@@ -179,7 +180,7 @@ describe('the request function', () => {
   it('gives up on a request without an answer once its time limit has passed', async () => {
     server.route('GET /users/getProfile', { json: null, delayMs: 200 });
     const answer = await request({ ...endpoints.getProfile, timeoutMs: 50 });
-    expect(answer).toEqual({ ok: false });
+    expect(answer).toEqual({ ok: false, unanswered: true });
     expect(logged.at(-1)).toContain('no answer within the time limit');
   });
 });

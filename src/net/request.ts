@@ -6,7 +6,15 @@ import type { Endpoint, FormField, UploadFile } from './endpoints';
 import { readEnvelope, type Envelope } from './records';
 import { sendTracked } from './tracked';
 
-export type Result<T> = { ok: true; data: T } | { ok: false };
+/**
+ * A failure; `unanswered` when no answer came at all (no connection, the
+ * connection lost, the time limit passed): the request may never have reached
+ * the server, and can be tried again. An answer that cannot be used (an HTTP
+ * error, an unreadable body) is a failure without it.
+ */
+export type Failure = { ok: false; unanswered?: true };
+
+export type Result<T> = { ok: true; data: T } | Failure;
 
 /** A body of the endpoint's fields; an absent value is left out of the request. */
 export type BodyOf<Body> = { [F in keyof Body]: Body[F] | undefined };
@@ -54,7 +62,7 @@ async function buildBody<Body>(endpoint: Endpoint<Body>, body: BodyOf<Body> | un
 }
 
 /** What came back: the HTTP status and the body, not yet read. */
-type Exchange = { ok: true; where: string; status: number; text: string } | { ok: false };
+type Exchange = { ok: true; where: string; status: number; text: string } | { ok: false; unanswered: true };
 
 /** Sends the request; a transport failure or a time limit passed is logged here. */
 async function exchange<Body>(endpoint: Endpoint<Body>, options: RequestOptions<Body>): Promise<Exchange> {
@@ -80,7 +88,7 @@ async function exchange<Body>(endpoint: Endpoint<Body>, options: RequestOptions<
     return { ok: true, where, status: response.status, text: await response.text() };
   } catch (error) {
     log(`${where} failed`, controller.signal.aborted ? 'no answer within the time limit' : error);
-    return { ok: false };
+    return { ok: false, unanswered: true };
   } finally {
     clearTimeout(timer);
   }

@@ -4,4 +4,5 @@ import * as SecureStore from 'expo-secure-store';
 export const protectedStore = {
   getItem: (key: string) => SecureStore.getItemAsync(key),
   setItem: (key: string, value: string) => SecureStore.setItemAsync(key, value),
+  removeItem: (key: string) => SecureStore.deleteItemAsync(key),
 };

@@ -4,4 +4,5 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 export const protectedStore = {
   getItem: (key: string) => AsyncStorage.getItem(key),
   setItem: (key: string, value: string) => AsyncStorage.setItem(key, value),
+  removeItem: (key: string) => AsyncStorage.removeItem(key),
 };

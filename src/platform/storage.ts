@@ -3,8 +3,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { log } from './log';
 import { protectedStore } from './secureStore';
 
-/** The two values the app keeps on the device. */
-export type StorageKey = 'token' | 'language';
+/**
+ * What the app keeps on the device: the session token, the chosen locale, and
+ * the signed-in user's last loaded data (`kept`, shown at the next start until
+ * the server answers; removed at sign-out).
+ */
+export type StorageKey = 'token' | 'language' | 'kept';
 
 const PROTECTED_KEYS: ReadonlySet<StorageKey> = new Set(['token']);
 
@@ -42,6 +46,17 @@ export function setItem(key: StorageKey, value: string): Promise<void> {
       await backendFor(key).setItem(key, value);
     } catch (error) {
       log(`storage: writing "${key}" failed`, error);
+    }
+  });
+}
+
+/** Removes a value; a failed removal is logged and otherwise ignored. */
+export function removeItem(key: StorageKey): Promise<void> {
+  return enqueue(key, async () => {
+    try {
+      await backendFor(key).removeItem(key);
+    } catch (error) {
+      log(`storage: removing "${key}" failed`, error);
     }
   });
 }

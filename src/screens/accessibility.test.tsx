@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { setLocale } from '@/i18n';
 import { setItem } from '@/platform/storage';
@@ -114,8 +114,8 @@ describe('controls for screen readers', () => {
     fireEvent.changeText(screen.getByTestId('logIn.password'), 'wrong-SECRET');
     fireEvent.press(screen.getByRole('button', { name: 'GİRİŞ YAP' }));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Şifre yanlış'));
-    expect(announce).toHaveBeenCalledWith('Şifre yanlış');
-    expect(announce).toHaveBeenCalledTimes(1);
+    // Android reads a live region out by itself; iOS is told to, once.
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [['Şifre yanlış']] : []);
     announce.mockRestore();
   });
 });

@@ -61,8 +61,9 @@ const reply: fc.Arbitrary<Reply> = fc.oneof(
 );
 
 const RAW = /undefined|NaN|\[object|TypeError|SyntaxError|Error:/;
-// The alerts' own titles and buttons, and the list a new support request opens.
-const APP_OWN = /^(Successful|Alert|OK|Verify|Support Requests| )$/;
+// The alerts' own titles and buttons, the list a new support request opens,
+// and the line for a request that got no answer at all (a dropped connection).
+const APP_OWN = /^(Successful|Alert|OK|Verify|Support Requests|Could not reach the server\. Please try again\.| )$/;
 
 /** The texts an answer's message could put on the screen. */
 function messageTexts(json: unknown): string[] {

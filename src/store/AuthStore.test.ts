@@ -119,14 +119,17 @@ describe('AuthStore', () => {
     expect(store.rejected.map((proof) => proof.id)).toEqual([3, 4]);
   });
 
-  it('empties the proof lists while the request runs and leaves them empty when it fails', async () => {
+  it('keeps the proof lists while the request runs and after it fails: a list not loaded is no empty list', async () => {
     await store.getMyTask();
+    const split = [store.waiting, store.completed, store.rejected];
     server.route('GET /task/getRequest', { status: 500, json: [] });
     const running = store.getMyTask();
-    expect([store.waiting, store.completed, store.rejected]).toEqual([[], [], []]);
+    expect([store.waiting, store.completed, store.rejected]).toEqual(split);
+    expect(store.loads.myTaskList).toMatchObject({ running: 1, failed: false });
     await running;
-    expect([store.waiting, store.completed, store.rejected]).toEqual([[], [], []]);
+    expect([store.waiting, store.completed, store.rejected]).toEqual(split);
     expect(store.myTaskList).toEqual(proofs);
+    expect(store.loads.myTaskList).toMatchObject({ source: 'server', failed: true, unanswered: false, running: 0 });
   });
 
   it('ends two overlapping proof loads with the split of the answer that arrived last', async () => {

@@ -23,9 +23,12 @@ import {
 } from '@/net';
 import type { Endpoint } from '@/net/endpoints';
 import { log } from '@/platform/log';
-import { setItem } from '@/platform/storage';
+import { getItem, removeItem, setItem } from '@/platform/storage';
 
+import { KEPT_FIELDS, keptText, ownerOf, readKept, type KeptValues, type ListName } from './kept';
 import { reconcile } from './reconcile';
+
+export type { ListName } from './kept';
 
 /** The store's fields as they are at start, and again after a sign-out. */
 function initialFields() {
@@ -50,6 +53,32 @@ function initialFields() {
 
 type Fields = ReturnType<typeof initialFields>;
 
+/** How a field's value stands, for the screens to say so. */
+export interface LoadState {
+  /** Where the value comes from: nothing loaded yet, the device (kept from an earlier run), or the server in this run. */
+  source: 'none' | 'kept' | 'server';
+  /** The last load failed: what is shown is what the field held before. */
+  failed: boolean;
+  /** The last load failed for want of an answer: worth trying again once the server can be reached. */
+  unanswered: boolean;
+  /** Loads of the field under way. */
+  running: number;
+  /** The start-up loads will load it, and have not yet reached it. */
+  due: boolean;
+}
+
+function initialLoads(): Record<ListName, LoadState> {
+  return Object.fromEntries(
+    KEPT_FIELDS.map((name) => [name, { source: 'none', failed: false, unanswered: false, running: 0, due: false }]),
+  ) as Record<ListName, LoadState>;
+}
+
+export type StartUpOutcome = 'signedIn' | 'unknownUser';
+
+/** The fields the start-up loads fill; the purchase history is loaded when it is opened. */
+const STARTUP_FIELDS = KEPT_FIELDS.filter((name) => name !== 'storeHistory');
+type Step = (name: string, load: () => Promise<void>) => Promise<void>;
+
 // The fields are those of initialFields(), set in the constructor.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface AuthStore extends Fields {}
@@ -57,7 +86,8 @@ export interface AuthStore extends Fields {}
 /**
  * The signed-in user's data as last loaded from the API server. Each loader
  * replaces its field as a whole, so a screen never sees half an update; a
- * failed loader logs and leaves its fields as they were.
+ * failed loader logs and leaves its fields as they were. What was loaded is
+ * kept on the device and shown at the next start until the server answers.
  */
 export class AuthStore {
   /**
@@ -76,6 +106,20 @@ export class AuthStore {
   profileLoadsStarted = 0;
   profileLoad = 0;
 
+  /** How each field's value stands: kept or loaded, failed, loading. */
+  loads = initialLoads();
+
+  /**
+   * The start-up loads under way, if any. Screens that load by themselves
+   * when first shown wait for them, so that nothing is loaded twice at once
+   * when the app opens before they have ended.
+   */
+  startingUp: Promise<void> = Promise.resolve();
+
+  /** Whose data the device keeps, as last written or read back. */
+  private keptOwner: string | null = null;
+  private keepPending = false;
+
   constructor() {
     const fields = initialFields();
     Object.assign(this, fields);
@@ -85,33 +129,203 @@ export class AuthStore {
       Fields,
       never
     >;
-    makeAutoObservable<AuthStore, 'session'>(this, { ...asValues, session: false }, { autoBind: true });
+    makeAutoObservable<AuthStore, 'session' | 'keptOwner' | 'keepPending'>(
+      this,
+      { ...asValues, session: false, keptOwner: false, keepPending: false, startingUp: false },
+      { autoBind: true },
+    );
   }
 
   /**
    * Back to the initial values, at sign-out: what one user loaded is never
-   * shown to the next one on the same device, even when a load fails.
+   * shown to the next one on the same device, even when a load fails; the
+   * data kept on the device goes with it.
    */
   reset(): void {
     Object.assign(this, initialFields());
+    this.loads = initialLoads();
+    this.keptOwner = null;
     this.session += 1;
+    this.startingUp = Promise.resolve();
+    void removeItem('kept');
+  }
+
+  /** The fields with a load that got no answer and none under way: what comes back once the server answers. */
+  get unanswered(): ListName[] {
+    return KEPT_FIELDS.filter((name) => {
+      const state = this.loads[name];
+      return state.failed && state.unanswered && state.running === 0;
+    });
   }
 
   /**
-   * Sends a loader's GET and reads its answer; undefined when either fails, and
-   * when a reset came between the request and its answer.
+   * Sends a loader's GET, reads its answer and applies it, noting how the
+   * field stands. An answer to a request sent before a reset is dropped.
    */
-  private async load<T>(endpoint: Endpoint, read: (answer: unknown) => T | undefined): Promise<T | undefined> {
+  private async load<T>(
+    name: ListName,
+    endpoint: Endpoint,
+    read: (answer: unknown) => T | undefined,
+    apply: (value: T) => void,
+  ): Promise<void> {
     const session = this.session;
+    const state = this.loads[name];
+    state.running += 1;
+    state.due = false;
     const result = await request(endpoint);
-    if (!result.ok || session !== this.session) return undefined;
-    const value = read(result.data);
-    if (value === undefined) log(`${endpoint.path}: unexpected answer`, typeof result.data);
-    return value;
+    if (session !== this.session) return;
+    const value = result.ok ? read(result.data) : undefined;
+    if (result.ok && value === undefined) log(`${endpoint.path}: unexpected answer`, typeof result.data);
+    runInAction(() => {
+      state.running -= 1;
+      if (value === undefined) {
+        state.failed = true;
+        state.unanswered = !result.ok && result.unanswered === true;
+        return;
+      }
+      apply(value);
+      Object.assign(state, { source: 'server', failed: false, unanswered: false });
+    });
+    if (value !== undefined) this.keep();
   }
 
-  /** The callers do not wait: the storage applies the write before any later read. */
+  /**
+   * Writes what the store holds to the device, for the next start. Loads
+   * that land together are written once.
+   */
+  private keep(): void {
+    if (this.keepPending) return;
+    this.keepPending = true;
+    const session = this.session;
+    void Promise.resolve().then(() => {
+      this.keepPending = false;
+      // A token that names no user has nothing to keep.
+      if (session !== this.session || this.userData === null) return;
+      const values: Partial<Record<ListName, unknown>> = {};
+      for (const name of KEPT_FIELDS) if (this.loads[name].source !== 'none') values[name] = this[name];
+      const owner = ownerOf(this.userData) ?? this.keptOwner;
+      void setItem('kept', keptText({ owner, savedAt: Date.now(), values: values as Partial<KeptValues> }));
+    });
+  }
+
+  /**
+   * Shows the data the device kept from an earlier run, marked as kept, in
+   * every field that holds nothing yet. True when the store then holds a
+   * profile to open the signed-in half with.
+   */
+  async restoreKept(): Promise<boolean> {
+    const session = this.session;
+    const text = await getItem('kept');
+    const kept = readKept(text, Date.now());
+    if (session !== this.session) return false;
+    if (text && !kept) void removeItem('kept');
+    runInAction(() => {
+      if (!kept) return;
+      this.keptOwner = kept.owner;
+      for (const name of KEPT_FIELDS) {
+        const value = kept.values[name];
+        const state = this.loads[name];
+        if (value === undefined || state.source !== 'none' || state.running > 0) continue;
+        this.setField(name, value);
+        state.source = 'kept';
+      }
+    });
+    return this.loads.userData.source !== 'none' && this.userData !== null;
+  }
+
+  /** Kept values that turned out to be another user's give way to nothing. */
+  private dropKept(): void {
+    const initial = initialFields();
+    for (const name of KEPT_FIELDS) {
+      if (this.loads[name].source !== 'kept') continue;
+      this.setField(name, initial[name] as never);
+      this.loads[name].source = 'none';
+    }
+  }
+
+  private setField<N extends ListName>(name: N, value: KeptValues[N]): void {
+    if (name === 'taskList') this.setCatalogue(value as TaskCategory[]);
+    else if (name === 'myTaskList') this.setProofs(value as Proof[]);
+    else {
+      const fields = this as unknown as Record<ListName, unknown>;
+      fields[name] = reconcile(fields[name], value as unknown);
+    }
+  }
+
+  private setCatalogue(list: TaskCategory[]): void {
+    this.taskList = reconcile(this.taskList, list);
+    const first = this.taskList[0];
+    this.firstTask = first ?? null;
+    // An empty answer keeps the previous title.
+    if (first) this.firstTitle = first.title ?? '';
+  }
+
+  private setProofs(list: Proof[]): void {
+    this.myTaskList = list;
+    this.waiting = list.filter((proof) => proof.status === 0);
+    this.completed = list.filter((proof) => proof.status === 1);
+    this.rejected = list.filter((proof) => proof.status !== 0 && proof.status !== 1);
+  }
+
+  /**
+   * The start-up loads, each after the one before, as the splash runs them;
+   * after a profile answer of null (the token names no user) no list is
+   * loaded. `step` runs each load (the splash marks their times).
+   */
+  startUp(step: Step = (_name, load) => load()): Promise<StartUpOutcome> {
+    const session = this.session;
+    const lists: [string, () => Promise<void>][] = [
+      ['getAnno', this.getAnno],
+      ['getStore', this.getStore],
+      ['getTask', this.getTask],
+      ['getMyTask', this.getMyTask],
+      ['getRejectedTask', this.getRejectedTask],
+      ['getLastTask', this.getLastTask],
+      ['getSupport', this.getSupport],
+    ];
+    // Until the sequence reaches a field, a screen shows that it is coming.
+    for (const name of STARTUP_FIELDS) this.loads[name].due = true;
+    const sequence = (async (): Promise<StartUpOutcome> => {
+      try {
+        await step('getProfile', this.getProfile);
+        if (this.userData === null) return 'unknownUser';
+        for (const [name, load] of lists) {
+          // A sign-out meanwhile ends the sequence: the loads were this user's.
+          if (session !== this.session) break;
+          await step(name, load);
+        }
+        return 'signedIn';
+      } finally {
+        if (session === this.session)
+          runInAction(() => STARTUP_FIELDS.forEach((name) => (this.loads[name].due = false)));
+      }
+    })();
+    this.startingUp = sequence.then(() => undefined);
+    return sequence;
+  }
+
+  /** Loads these fields again, each unless a load of it is under way already. */
+  async refresh(names: readonly ListName[]): Promise<void> {
+    const loaders: Record<ListName, () => Promise<void>> = {
+      userData: this.getProfile,
+      annoList: this.getAnno,
+      storeList: this.getStore,
+      taskList: this.getTask,
+      lastTaskList: this.getLastTask,
+      supportList: this.getSupport,
+      myTaskList: this.getMyTask,
+      myRejectedTask: this.getRejectedTask,
+      storeHistory: this.getStoreHistory,
+    };
+    await Promise.all(names.filter((name) => this.loads[name].running === 0).map((name) => loaders[name]()));
+  }
+
+  /**
+   * The callers do not wait: the storage applies the write before any later
+   * read. A new session token (or none) starts with nothing kept.
+   */
   saveToken(token: string): Promise<void> {
+    void removeItem('kept');
     return setItem('token', token);
   }
 
@@ -125,73 +339,61 @@ export class AuthStore {
   }
 
   async getProfile(): Promise<void> {
-    const session = this.session;
     const load = ++this.profileLoadsStarted;
-    const result = await request(endpoints.getProfile);
-    if (!result.ok || session !== this.session) return;
     // null means the stored token no longer names a user.
-    const profile = readProfile(result.data);
-    runInAction(() => {
+    await this.load('userData', endpoints.getProfile, readProfile, (profile) => {
+      const owner = ownerOf(profile);
+      if (owner && this.keptOwner && owner !== this.keptOwner) this.dropKept();
+      if (owner) this.keptOwner = owner;
       this.userData = reconcile(this.userData, profile);
       this.profileLoad = load;
     });
   }
 
   async getAnno(): Promise<void> {
-    const list = await this.load(endpoints.getAnno, readAnnouncements);
-    if (list) runInAction(() => (this.annoList = reconcile(this.annoList, list)));
+    await this.load('annoList', endpoints.getAnno, readAnnouncements, (list) => {
+      this.annoList = reconcile(this.annoList, list);
+    });
   }
 
   async getStore(): Promise<void> {
-    const list = await this.load(endpoints.getStore, readStoreCategories);
-    if (list) runInAction(() => (this.storeList = reconcile(this.storeList, list)));
+    await this.load('storeList', endpoints.getStore, readStoreCategories, (list) => {
+      this.storeList = reconcile(this.storeList, list);
+    });
   }
 
   async getTask(): Promise<void> {
-    const list = await this.load(endpoints.getTask, readTaskCategories);
-    if (!list) return;
-    runInAction(() => {
-      this.taskList = reconcile(this.taskList, list);
-      const first = this.taskList[0];
-      this.firstTask = first ?? null;
-      // An empty answer keeps the previous title.
-      if (first) this.firstTitle = first.title ?? '';
-    });
+    await this.load('taskList', endpoints.getTask, readTaskCategories, this.setCatalogue);
   }
 
   async getLastTask(): Promise<void> {
-    const list = await this.load(endpoints.getLastTask, readTasks);
-    if (list) runInAction(() => (this.lastTaskList = reconcile(this.lastTaskList, list)));
-  }
-
-  async getSupport(): Promise<void> {
-    const list = await this.load(endpoints.getSupport, readSupportRequests);
-    if (list) runInAction(() => (this.supportList = reconcile(this.supportList, list)));
-  }
-
-  async getMyTask(): Promise<void> {
-    // Emptied before the request, and left empty if it fails.
-    this.waiting = [];
-    this.completed = [];
-    this.rejected = [];
-    const list = await this.load(endpoints.getRequest, readProofs);
-    if (!list) return;
-    runInAction(() => {
-      this.myTaskList = list;
-      this.waiting = list.filter((proof) => proof.status === 0);
-      this.completed = list.filter((proof) => proof.status === 1);
-      this.rejected = list.filter((proof) => proof.status !== 0 && proof.status !== 1);
+    await this.load('lastTaskList', endpoints.getLastTask, readTasks, (list) => {
+      this.lastTaskList = reconcile(this.lastTaskList, list);
     });
   }
 
+  async getSupport(): Promise<void> {
+    await this.load('supportList', endpoints.getSupport, readSupportRequests, (list) => {
+      this.supportList = reconcile(this.supportList, list);
+    });
+  }
+
+  async getMyTask(): Promise<void> {
+    // The three lists by state keep what they held until the answer, and
+    // after a failure: a list that could not be loaded is not an empty one.
+    await this.load('myTaskList', endpoints.getRequest, readProofs, this.setProofs);
+  }
+
   async getRejectedTask(): Promise<void> {
-    const list = await this.load(endpoints.getRejectedTask, readProofs);
-    if (list) runInAction(() => (this.myRejectedTask = reconcile(this.myRejectedTask, list)));
+    await this.load('myRejectedTask', endpoints.getRejectedTask, readProofs, (list) => {
+      this.myRejectedTask = reconcile(this.myRejectedTask, list);
+    });
   }
 
   async getStoreHistory(): Promise<void> {
-    const list = await this.load(endpoints.getStoreHistory, readPurchases);
-    if (list) runInAction(() => (this.storeHistory = reconcile(this.storeHistory, list)));
+    await this.load('storeHistory', endpoints.getStoreHistory, readPurchases, (list) => {
+      this.storeHistory = reconcile(this.storeHistory, list);
+    });
   }
 
   changeSupPage(value: boolean): void {

@@ -3,15 +3,17 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { LanguageStore } from '@/i18n/LanguageStore';
 
 import { AuthStore } from './AuthStore';
+import { NetworkStore } from './NetworkStore';
 
 /** The store index: each store by its name, one instance for the whole run. */
 export interface Stores {
   AuthStore: AuthStore;
   LanguageStore: LanguageStore;
+  NetworkStore: NetworkStore;
 }
 
 export function createStores(): Stores {
-  return { AuthStore: new AuthStore(), LanguageStore: new LanguageStore() };
+  return { AuthStore: new AuthStore(), LanguageStore: new LanguageStore(), NetworkStore: new NetworkStore() };
 }
 
 const StoresContext = createContext<Stores | null>(null);

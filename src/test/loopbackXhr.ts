@@ -2,6 +2,8 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 
 import { Response } from 'undici';
 
+import { isPhoneForm, phoneMultipart } from './phoneMultipart';
+
 type Listener = ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
 
 /** What a test sees of a request sent over XMLHttpRequest. */
@@ -12,6 +14,9 @@ export interface XhrSent {
 }
 
 const CHUNKS = 4;
+
+/** The bodies sent for React Native's FormData in this test file, as the phone's networking layer wrote them. */
+export const phoneBodies: Buffer[] = [];
 let onSend: (sent: XhrSent) => void = () => undefined;
 let hold: { reached: () => void; release: Promise<void> } | null = null;
 
@@ -79,10 +84,18 @@ export class LoopbackXMLHttpRequest {
   }
 
   private async transmit(body: unknown) {
-    // The platform encodes the body (a form gets its multipart boundary).
-    const encoded = new Response(body as ConstructorParameters<typeof Response>[0]);
-    const bytes = Buffer.from(await encoded.arrayBuffer());
-    const type = encoded.headers.get('content-type');
+    // The platform encodes the body (a form gets its multipart boundary):
+    // React Native's FormData as a phone's networking layer does, the web's as a browser.
+    let bytes: Buffer;
+    let type: string | null;
+    if (isPhoneForm(body)) {
+      ({ bytes, contentType: type } = phoneMultipart(body));
+      phoneBodies.push(bytes);
+    } else {
+      const encoded = new Response(body as ConstructorParameters<typeof Response>[0]);
+      bytes = Buffer.from(await encoded.arrayBuffer());
+      type = encoded.headers.get('content-type');
+    }
     const headers = {
       ...this.headers,
       'content-length': String(bytes.length),

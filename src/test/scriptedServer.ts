@@ -32,6 +32,8 @@ export type Script = Record<string, Reply | ((received: Received) => Reply)>;
 export async function startScriptedServer(script: Script = {}) {
   const routes: Script = { ...script };
   const received: Received[] = [];
+  // A slow server: every answer waits this long before it goes out.
+  let slowMs = 0;
   const holds = new Map<
     string,
     { reached: (entry: Received) => void; released: Promise<void>; answered: () => void }
@@ -73,12 +75,14 @@ export async function startScriptedServer(script: Script = {}) {
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
         res.end('raw' in reply ? reply.raw : JSON.stringify(reply.json));
       };
-      if (reply.delayMs) setTimeout(answer, reply.delayMs);
+      const delay = (reply.delayMs ?? 0) + slowMs;
+      if (delay) setTimeout(answer, delay);
       else answer();
     };
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
   const previous = { serverUrl: settings.serverUrl, panelUrl: settings.panelUrl };
   settings.serverUrl = url;
 
@@ -110,6 +114,23 @@ export async function startScriptedServer(script: Script = {}) {
           return sent;
         },
       };
+    },
+    /**
+     * Stops the server as a server goes down: the connections drop and the
+     * port is closed, so that requests fail at once. The app's settings go on
+     * pointing at it.
+     */
+    stop() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+    /** Starts it again after `stop`, at the same address. */
+    start() {
+      return new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    },
+    /** Every answer from now on waits `ms` more before it goes out (0: at once again). */
+    slow(ms: number) {
+      slowMs = ms;
     },
     close() {
       Object.assign(settings, previous);

@@ -19,7 +19,15 @@ export const COLORS = {
   backdrop: 'rgba(0, 0, 0, 0.45)',
   frame: '#E9E6F2',
   bubbleStaff: '#dddddd',
+  // The offline banner: dark, so that it reads as the device's state, not the app's.
+  banner: '#2E2A3D',
 } as const;
+
+/**
+ * Circles behind a user's initials, picked by the name: each dark enough for
+ * white letters (at least 4.5 : 1).
+ */
+export const AVATAR_COLORS = ['#5100FF', '#B0005A', '#00796B', '#A84300', '#3949AB', '#6A1B9A'] as const;
 
 // The window is read once, when the theme is first used; later changes of the
 // window size are not followed.
@@ -81,6 +89,13 @@ export const CARD = {
   shadowRadius: 8,
   shadowOffset: { width: 0, height: 2 },
   elevation: 2,
+} as const;
+
+/** Where a picture from the servers is missing or failed to load: a quiet surface with a picture glyph. */
+export const PICTURE_PLACEHOLDER = {
+  style: { backgroundColor: COLORS.lightGray, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  glyph: 'image-outline',
+  color: COLORS.gray,
 } as const;
 
 /** The length that is `percent` % of the window's width, snapped to a whole pixel. */

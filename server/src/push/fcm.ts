@@ -236,7 +236,8 @@ export class FcmClient {
         notification: { title: message.title, body: message.body },
         // FCM takes texts only as data values.
         data: { type: message.body, kind: message.kind, id: message.record },
-        android: { priority: 'high', ttl: `${seconds}s` },
+        // The app's own channel (named in the user's language), not FCM's "Miscellaneous" one, while it is in the background.
+        android: { priority: 'high', ttl: `${seconds}s`, notification: { channel_id: 'default' } },
         apns: {
           headers: { 'apns-priority': '10', 'apns-expiration': String(Math.floor(message.expires / 1000)) },
           payload: { aps: { sound: 'default' } },

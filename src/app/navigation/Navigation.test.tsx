@@ -106,8 +106,10 @@ describe('navigation', () => {
 
     fireEvent.press(screen.getByTestId('tab.Profile'));
     expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'Profile']);
-    // The lists empty at once; the tab does not wait for the answer.
-    expect(stores.AuthStore.waiting).toEqual([]);
+    // The load is on its way; the tab does not wait for the answer, and the
+    // lists keep what they held until it comes.
+    expect(stores.AuthStore.loads.myTaskList.running).toBe(1);
+    expect(stores.AuthStore.waiting).toEqual([{ id: 1, status: 0 }]);
     fireEvent.press(screen.getByTestId('tab.Profile'));
     await waitFor(() => expect(loads()).toBe(3));
   });

@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { t } from '@/i18n';
@@ -29,6 +30,7 @@ import { COLORS, Glyph } from '@/theme';
 import { rootListeners } from '../linking';
 import type { HomeParamList, LogParamList, RootParamList, TabParamList } from '../routes';
 import { SplashScreen } from '../SplashScreen';
+import { useRecovery } from '../useRecovery';
 import { screenBoundary } from './screenBoundary';
 
 const Root = createNativeStackNavigator<RootParamList>();
@@ -42,9 +44,30 @@ const NO_HEADER = { headerShown: false } as const;
 // the bundler's inline requires then run a screen's code when it is first
 // opened, not when its navigator is drawn.
 
+/**
+ * The splash replaces itself with the screen it opens; should a screen ever
+ * sit right above it, swiping back there would land on a logo that has
+ * decided already, and stays for ever: the gesture is off on such a screen.
+ */
+function signedOutOptions({
+  navigation,
+  route,
+}: {
+  navigation: { getState(): NavigationState };
+  route: { key: string };
+}) {
+  const { routes } = navigation.getState();
+  const below = routes[routes.findIndex((entry) => entry.key === route.key) - 1];
+  return { ...NO_HEADER, gestureEnabled: below?.name !== 'Splash' };
+}
+
 function LogStack() {
   return (
-    <Log.Navigator initialRouteName="Splash" screenOptions={NO_HEADER} screenLayout={screenBoundary('signedOut')}>
+    <Log.Navigator
+      initialRouteName="Splash"
+      screenOptions={signedOutOptions}
+      screenLayout={screenBoundary('signedOut')}
+    >
       <Log.Screen name="Splash" component={SplashScreen} />
       <Log.Screen name="Intro_p1" getComponent={() => IntroScreen} />
       <Log.Screen name="LogIn" getComponent={() => LogInScreen} />
@@ -124,6 +147,8 @@ function TabBar() {
 }
 
 function HomeStack() {
+  // Loads that got no answer are tried again while the signed-in half is shown.
+  useRecovery();
   return (
     <Home.Navigator initialRouteName="HomePage" screenOptions={NO_HEADER} screenLayout={screenBoundary('signedIn')}>
       <Home.Screen name="HomePage" component={TabBar} />

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
 import { ErrorLine } from '@/components/ErrorLine';
 import { IconField } from '@/components/IconField';
+import { KeyboardForm } from '@/components/KeyboardForm';
 import { PhotoSheet } from '@/components/PhotoSheet';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
@@ -41,7 +42,11 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
 
   async function save() {
     const answer = await send(endpoints.setProfile, { body: { userName, newPassword2, newPassword, oldPassword } });
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      // The fields keep what was typed, for another try.
+      if (answer.unanswered) setErrorMessage(t('unreached_t1'));
+      return;
+    }
     if (answer.data.status) successAlert(answer.data.message, () => void onPressProfile());
     else setErrorMessage(serverMessage(answer.data.message));
   }
@@ -52,6 +57,13 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
     const answer = await progress.track((onProgress) =>
       send(endpoints.upload, { body: { image: { uri: image.path, name, type: 'image/jpeg' } }, onProgress }),
     );
+    if (!answer.ok && answer.unanswered) {
+      // Not uploaded, as far as the app knows: the photo the server has comes back.
+      setChosenPhoto(null);
+      setErrorMessage(t('unreached_t1'));
+      void AuthStore.getProfile();
+      return;
+    }
     if (!answer.ok || !answer.data.status) return;
     await AuthStore.getProfile();
     successAlert(answer.data.message, () => void onPressProfile());
@@ -60,11 +72,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="editProfile.screen">
       <ScreenHeader title={t('editProfile_t1')} onBack={routes.goBack} testID="editProfile" />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <KeyboardForm contentContainerStyle={styles.content} testID="editProfile.keyboard">
         <View style={styles.photoHolder}>
           <Pressable
             onPress={() => sheet.current?.onOpen()}
@@ -73,7 +81,12 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
             accessibilityLabel={t('photo_t1')}
             testID="editProfile.photo"
           >
-            <UserPhoto uri={photo} style={styles.photo} testID="editProfile.photo.image" />
+            <UserPhoto
+              uri={photo}
+              name={AuthStore.userData?.userName}
+              style={styles.photo}
+              testID="editProfile.photo.image"
+            />
             <View style={styles.camera}>
               <Glyph name="md-camera-reverse-outline" size={32} color={COLORS.black} />
             </View>
@@ -128,7 +141,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
         />
         <ErrorLine text={errorMessage} testID="editProfile.error" />
         <PrimaryButton label={t('editProfile_t7')} onPress={save} testID="editProfile.submit" />
-      </ScrollView>
+      </KeyboardForm>
       <PhotoSheet ref={sheet} onPicked={(image) => void upload(image)} testID="profilePhoto" />
     </SafeAreaView>
   );

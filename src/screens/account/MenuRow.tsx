@@ -25,7 +25,8 @@ export function MenuRow({ icon, label, onPress, arrow = true, right, checked, te
     <Pressable
       onPress={press}
       disabled={busy}
-      style={styles.row}
+      // Pressed, and held while what it opens loads: the row answers the touch at once.
+      style={({ pressed }) => [styles.row, (pressed || busy) && styles.pressed]}
       accessibilityRole={toggle ? 'switch' : 'button'}
       accessibilityLabel={label}
       aria-checked={toggle ? checked : undefined}
@@ -62,6 +63,7 @@ const styles = StyleSheet.create({
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.white,
   },
+  pressed: { backgroundColor: COLORS.lightGray },
   icon: { width: 28, height: 28, marginRight: SIZES.base * 2 },
   label: { ...FONTS.body3, color: COLORS.black, flex: 1 },
   right: { minWidth: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },

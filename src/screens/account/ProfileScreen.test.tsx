@@ -87,11 +87,12 @@ describe('the profile', () => {
     else expect(screen.getByTestId('profile.notifications')).not.toBeChecked();
   });
 
+  // A change that got no answer may not have reached the server: that alone is told.
   it.each([
-    ['a refusal', { json: { status: false, message: ['Kaydedilemedi', 'Not saved'] } }],
-    ['an HTTP 500', { status: 500, json: {} }],
-    ['a dropped connection', { drop: true as const }],
-  ])('puts the switch back after %s, with nothing shown', async (_case, reply) => {
+    ['a refusal', { json: { status: false, message: ['Kaydedilemedi', 'Not saved'] } }, null],
+    ['an HTTP 500', { status: 500, json: {} }, null],
+    ['a dropped connection', { drop: true as const }, 'Could not reach the server. Please try again.'],
+  ])('puts the switch back after %s, telling only what the answer leaves to tell', async (_case, reply, told) => {
     server.route('POST /users/chooseNot', reply);
     await openAt({ name: 'Profile' });
     const answer = server.hold('POST /users/chooseNot');
@@ -100,7 +101,8 @@ describe('the profile', () => {
     await answer.reached;
     await act(() => answer.release());
     await waitFor(() => expect(switchText()).toBe('Off'));
-    expect(screen.queryByTestId('alert')).toBeNull();
+    if (told) expect(within(await screen.findByTestId('alert')).getByText(told)).toBeOnTheScreen();
+    else expect(screen.queryByTestId('alert')).toBeNull();
   });
 
   it('keeps a change the server took over a reload that started before it, and follows the next one', async () => {

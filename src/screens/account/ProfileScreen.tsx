@@ -1,20 +1,23 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
+import { useReload } from '@/app/useReload';
 import { ScreenHeader } from '@/components/ScreenHeader';
-import { successAlert } from '@/components/answerAlerts';
+import { successAlert, unreachedAlert } from '@/components/answerAlerts';
 import { UserPhoto } from '@/components/UserPhoto';
 import { pick, t } from '@/i18n';
 import { endpoints, send, userPhotoUrl } from '@/net';
 
-import { useStores } from '@/store';
+import { useStores, type ListName } from '@/store';
 import { COLORS, FONTS, Glyph, icons, SIZES } from '@/theme';
 
 import { MenuRow } from './MenuRow';
+
+const SHOWN: ListName[] = ['userData'];
 
 /**
  * A switch position the user chose: null `since` while it is on its way, then
@@ -37,6 +40,16 @@ export const ProfileScreen = observer(function ProfileScreen() {
   const notStatus =
     chosen && (chosen.since === null || AuthStore.profileLoad <= chosen.since) ? chosen.value : recorded;
   const photo = userPhotoUrl(AuthStore.userData);
+  // The network back while the screen is shown reloads the profile too.
+  useReload(SHOWN, 'profile', { onFocus: false });
+  // A switch change that got no answer is told only while its screen is there.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   // Each time the screen comes into view the profile is refreshed; its own
   // result does not bring the screen into view again.
@@ -56,6 +69,11 @@ export const ProfileScreen = observer(function ProfileScreen() {
       current !== attempt ? current : taken ? { value: attempt.value, since: AuthStore.profileLoadsStarted } : before,
     );
     if (taken) successAlert(answer.data.message);
+    if (!answer.ok && answer.unanswered && open.current) {
+      // The switch is back where it was; the profile says where the server has it.
+      unreachedAlert();
+      void AuthStore.getProfile();
+    }
   }
 
   async function openProofs(title: 'Waiting' | 'Completed') {
@@ -94,6 +112,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <View style={styles.identity}>
           <UserPhoto
             uri={photo}
+            name={AuthStore.userData?.userName}
             style={styles.photo}
             label={pick('Profil fotoğrafı', 'Profile photo')}
             testID="profile.photo"
@@ -111,27 +130,22 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <MenuRow
           icon={icons.waiting}
           label={t('profile_t5')}
-          onPress={() => void openProofs('Waiting')}
+          onPress={() => openProofs('Waiting')}
           testID="profile.waiting"
         />
         <MenuRow
           icon={icons.completed}
           label={t('profile_t3')}
-          onPress={() => void openProofs('Completed')}
+          onPress={() => openProofs('Completed')}
           testID="profile.completed"
         />
-        <MenuRow
-          icon={icons.rejected}
-          label={t('profile_t4')}
-          onPress={() => void openRejected()}
-          testID="profile.rejected"
-        />
+        <MenuRow icon={icons.rejected} label={t('profile_t4')} onPress={openRejected} testID="profile.rejected" />
 
         <Text style={styles.section}>{t('profile_t10')}</Text>
         <MenuRow
           icon={icons.shopping_cart}
           label={t('profile_t11')}
-          onPress={() => void openHistory()}
+          onPress={openHistory}
           arrow={false}
           testID="profile.history"
         />

@@ -1,13 +1,15 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ErrorLine } from '@/components/ErrorLine';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { Sheet, type SheetHandle } from '@/components/Sheet';
+import { RemotePicture } from '@/components/RemotePicture';
+import { Sheet, SheetTextInput, type SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { t } from '@/i18n';
 import { contentImageUrl, endpoints, send, serverMessage, type Product } from '@/net';
 
+import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, SIZES } from '@/theme';
 
 export interface PurchaseSheetHandle {
@@ -23,6 +25,7 @@ interface PurchaseSheetProps {
 
 /** The purchase sheet: a product, a note for its delivery and the BUY button. */
 export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
+  const { AuthStore } = useStores();
   const sheet = useRef<SheetHandle>(null);
   const [product, setProduct] = useState<Product | null>(null);
   // The note and the error line outlive openings and closings of the sheet.
@@ -48,7 +51,15 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
         contentImage: product.contentImage,
       },
     });
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      if (answer.unanswered) {
+        // The purchase may or may not have been made: the balance shown is
+        // the server's once the profile has loaded again.
+        setErrorMessage(t('unreached_t1'));
+        void AuthStore.getProfile();
+      }
+      return;
+    }
     const { status, message } = answer.data;
     // Every answer carries the balance after the request, refusals too.
     lastVexaro(message[2]);
@@ -63,23 +74,15 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
   const picture = product ? contentImageUrl(product) : undefined;
   return (
     <Sheet ref={sheet} label={product?.purchased ?? t('store_t3')} testID="purchase.sheet">
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {picture ? (
-          <Image
-            source={{ uri: picture }}
-            style={styles.picture}
-            resizeMode="contain"
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-        ) : null}
+      <View style={styles.body}>
+        {picture ? <RemotePicture uri={picture} style={styles.picture} /> : null}
         <Text style={styles.name} testID="purchase.name">
           {product?.purchased}
         </Text>
         <Text style={styles.description}>{product?.description}</Text>
         <View style={styles.field}>
           <Glyph name="receipt-outline" size={22} color={note ? COLORS.primary : COLORS.gray} />
-          <TextInput
+          <SheetTextInput
             value={note}
             onChangeText={setNote}
             placeholder={product?.input}
@@ -94,7 +97,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
         </View>
         <ErrorLine text={errorMessage} testID="purchase.error" />
         <PrimaryButton label={t('storeModalize_t2')} onPress={buy} style={styles.button} testID="purchase.buy" />
-      </ScrollView>
+      </View>
     </Sheet>
   );
 }

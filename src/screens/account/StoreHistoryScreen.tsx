@@ -1,17 +1,21 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes, type HomeParamList } from '@/app/routes';
-import { EmptyState } from '@/components/EmptyState';
+import { useReload } from '@/app/useReload';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
+import { ListEmpty, LoadNotice } from '@/components/LoadState';
+import { RemotePicture } from '@/components/RemotePicture';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { formatDateTime, t, type TranslationKey } from '@/i18n';
 import { contentImageUrl, type Purchase } from '@/net';
-import { useStores } from '@/store';
+import { useStores, type ListName } from '@/store';
 import { CARD, COLORS, FONTS, SIZES } from '@/theme';
+
+const SHOWN: ListName[] = ['storeHistory'];
 
 type Props = NativeStackScreenProps<HomeParamList, 'StoreHistory'>;
 
@@ -32,15 +36,7 @@ const PurchaseCard = memo(function PurchaseCard({ purchase, testID }: { purchase
   const state = purchaseState(purchase.status);
   return (
     <View style={styles.card} testID={testID}>
-      {picture ? (
-        <Image
-          source={{ uri: picture }}
-          style={styles.picture}
-          resizeMode="contain"
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-      ) : null}
+      {picture ? <RemotePicture uri={picture} style={styles.picture} /> : null}
       <Text style={styles.line}>{`${t('storeHistory_t3')}: ${purchase.vexaro ?? ''} Vexaro`}</Text>
       <Text style={styles.line}>{`${t('storeHistory_t4')}: ${purchase.product ?? ''}`}</Text>
       <Text style={styles.line}>{`${t('storeHistory_t5')}: ${purchaseDate(purchase.requestCreated)}`}</Text>
@@ -54,14 +50,32 @@ const PurchaseCard = memo(function PurchaseCard({ purchase, testID }: { purchase
 export const StoreHistoryScreen = observer(function StoreHistoryScreen({ route }: Props) {
   const { AuthStore } = useStores();
   const routes = useRoutes();
+  const { reload, refreshControl, reloads } = useReload(SHOWN, 'storeHistory');
+  // The list the screen was opened with decides whether it is empty, until
+  // the screen has reloaded by itself.
+  const empty = (reloads > 0 ? AuthStore.storeHistory : route.params.data).length === 0;
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="storeHistory.screen">
       <ScreenHeader title={t('storeHistory_t1')} onBack={routes.goBack} testID="storeHistory" />
-      {route.params.data.length === 0 ? (
-        <EmptyState text={t('storeHistory_t2')} testID="storeHistory.empty" />
+      <LoadNotice fields={[AuthStore.loads.storeHistory]} onRetry={reload} testID="storeHistory.notice" />
+      {empty ? (
+        <ScrollView
+          contentContainerStyle={styles.emptyScroll}
+          refreshControl={refreshControl}
+          testID="storeHistory.list"
+        >
+          <ListEmpty
+            state={AuthStore.loads.storeHistory}
+            text={t('storeHistory_t2')}
+            onRetry={reload}
+            testID="storeHistory"
+          />
+        </ScrollView>
       ) : (
         <FlatList
           {...LIST_WINDOW}
+          refreshControl={refreshControl}
+          testID="storeHistory.list"
           data={AuthStore.storeHistory}
           keyExtractor={itemKey}
           contentContainerStyle={styles.list}
@@ -75,6 +89,7 @@ export const StoreHistoryScreen = observer(function StoreHistoryScreen({ route }
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   list: { paddingBottom: SIZES.padding },
+  emptyScroll: { flexGrow: 1 },
   card: {
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,

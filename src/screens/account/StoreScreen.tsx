@@ -4,15 +4,21 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
+import { useReload } from '@/app/useReload';
 import { itemKey, ROW_WINDOW } from '@/components/lists';
+import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { PointPacks } from '@/components/PointPacks';
+import { RemotePicture } from '@/components/RemotePicture';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { t } from '@/i18n';
 import { contentImageUrl, type Product, type StoreCategory } from '@/net';
-import { useStores } from '@/store';
+import { useStores, type ListName } from '@/store';
 import { CARD, COLORS, FONTS, icons, images, SIZES, wp } from '@/theme';
 
 import { PurchaseSheet, type PurchaseSheetHandle } from './PurchaseSheet';
+
+/** What the screen shows from the server: the balance comes with the profile. */
+const SHOWN: ListName[] = ['userData', 'storeList'];
 
 const ProductCard = memo(function ProductCard({
   product,
@@ -26,17 +32,7 @@ const ProductCard = memo(function ProductCard({
   const picture = contentImageUrl(product);
   return (
     <View style={styles.product} testID={testID}>
-      {picture ? (
-        <Image
-          source={{ uri: picture }}
-          style={styles.productPicture}
-          resizeMode="cover"
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-      ) : (
-        <View style={styles.productPicture} />
-      )}
+      <RemotePicture uri={picture} style={styles.productPicture} resizeMode="cover" testID={`${testID}.picture`} />
       <Text style={styles.productName} numberOfLines={2}>
         {product.purchased}
       </Text>
@@ -86,6 +82,7 @@ export const StoreScreen = observer(function StoreScreen() {
   const { AuthStore } = useStores();
   const routes = useRoutes();
   const sheet = useRef<PurchaseSheetHandle>(null);
+  const { reload, refreshControl } = useReload(SHOWN, 'store');
   // The profile's balance; the one a purchase answer carries shows at once
   // and holds until a profile load started after that answer (a refund
   // credited since, points earned) has landed.
@@ -113,7 +110,17 @@ export const StoreScreen = observer(function StoreScreen() {
           testID="store.video"
         />
       </View>
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        refreshControl={refreshControl}
+        testID="store.scroll"
+      >
+        <LoadNotice
+          fields={[AuthStore.loads.userData, AuthStore.loads.storeList]}
+          onRetry={reload}
+          testID="store.notice"
+        />
         <View style={styles.balance}>
           <Text style={styles.balanceLabel}>Vexaro: </Text>
           <Text style={styles.balanceValue} testID="store.balance">
@@ -130,6 +137,10 @@ export const StoreScreen = observer(function StoreScreen() {
         <Text style={styles.intro}>{t('store_t2')}</Text>
         <Text style={styles.heading}>Vexaro</Text>
         <PointPacks testID="store.packs" />
+        {AuthStore.storeList.length === 0 ? (
+          // A store never loaded says so; an empty one shows only the fixed parts, as ever.
+          <ListEmpty state={AuthStore.loads.storeList} onRetry={reload} testID="store.categories" />
+        ) : null}
         {AuthStore.storeList.map((category, index) => (
           <CategoryBlock
             key={itemKey({ id: category._id }, index)}

@@ -122,7 +122,7 @@ describe('the log-in screen', () => {
     fireEvent.changeText(await screen.findByTestId('devSignIn.email'), 'ada@example.com');
     fireEvent.press(screen.getByTestId('devSignIn.submit'));
     // The identity provider's refusal comes over a real connection: on a busy machine it takes a while.
-    await waitFor(() => expect(screen.queryByTestId('devSignIn')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('devSignIn')).not.toBeOnTheScreen(), { timeout: 5000 });
     expect(server.requestsTo(path)).toHaveLength(0);
     expect(screen.queryByTestId('alert')).toBeNull();
     expect(shownRoutes()).toEqual(['LogStack', 'LogIn']);

@@ -52,7 +52,14 @@ export const RequestDetailScreen = observer(function RequestDetailScreen({ route
     mark({ key, delivery: 'sending' });
     const answer = await send(endpoints.sendMessage, { id: docId, body: { message: text, mine: false } });
     if (answer.ok && answer.data.status) mark(undefined);
-    else mark({ key, delivery: 'failed', failure: answer.ok ? serverMessage(answer.data.message) : undefined });
+    else {
+      const failure = answer.ok
+        ? serverMessage(answer.data.message)
+        : answer.unanswered
+          ? t('unreached_t1')
+          : undefined;
+      mark({ key, delivery: 'failed', failure });
+    }
     await AuthStore.getSupport();
   }
 
@@ -73,7 +80,7 @@ export const RequestDetailScreen = observer(function RequestDetailScreen({ route
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="requestDetail.screen">
-      <KeyboardAvoidingView style={styles.screen} behavior={keyboardBehavior}>
+      <KeyboardAvoidingView style={styles.screen} behavior={keyboardBehavior} testID="requestDetail.keyboard">
         <ScreenHeader title={t('request_t1')} onBack={back} testID="requestDetail" />
         <FlatList
           {...LIST_WINDOW}

@@ -6,19 +6,21 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { countRender } from '@/app/marks';
 import { useRoutes } from '@/app/routes';
-import { EmptyState } from '@/components/EmptyState';
+import { useReload } from '@/app/useReload';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
+import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { UserPhoto } from '@/components/UserPhoto';
 import { t } from '@/i18n';
 import { userPhotoUrl, type SupportRequest } from '@/net';
-import { useStores } from '@/store';
+import { useStores, type ListName } from '@/store';
 import { COLORS, FONTS, icons, SIZES } from '@/theme';
 
 import { WaveIndicator } from './WaveIndicator';
 
 export const RELOAD_MS = 2000;
 const PREVIEW_LENGTH = 23;
+const SHOWN: ListName[] = ['supportList'];
 
 /** The newest message's text, with "..." after it when it is longer than 23 UTF-16 code units. */
 export function preview(text: string | undefined): string {
@@ -72,11 +74,13 @@ function useReloadCycle(reload: () => Promise<void>, onFirst: () => void) {
 const RequestRow = memo(function RequestRow({
   request,
   photo,
+  name,
   onOpen,
   testID,
 }: {
   request: SupportRequest;
   photo: string | undefined;
+  name: string | undefined;
   onOpen: (request: SupportRequest) => void;
   testID: string;
 }) {
@@ -95,7 +99,13 @@ const RequestRow = memo(function RequestRow({
           testID={`${testID}.support`}
         />
       ) : (
-        <UserPhoto uri={photo} style={styles.avatar} testID={`${testID}.photo`} blankTestID={`${testID}.photo`} />
+        <UserPhoto
+          uri={photo}
+          name={name}
+          style={styles.avatar}
+          testID={`${testID}.photo`}
+          blankTestID={`${testID}.photo`}
+        />
       )}
       <View style={styles.text}>
         {/* In English in both languages. */}
@@ -115,6 +125,8 @@ export const SupportListScreen = observer(function SupportListScreen() {
   const photo = userPhotoUrl(AuthStore.userData);
   const markLoaded = useCallback(() => setLoading(true), []);
   useReloadCycle(AuthStore.getSupport, markLoaded);
+  // The cycle keeps the list fresh while it is shown; a pull reloads at once.
+  const { reload, refreshControl } = useReload(SHOWN, 'supportList', { onFocus: false, onReturn: false });
   // A conversation already below this list (the list was opened from its back
   // arrow) is returned to as a new screen: it shows the tapped request's
   // thread as the store has it now, not the thread it was first opened with.
@@ -135,12 +147,30 @@ export const SupportListScreen = observer(function SupportListScreen() {
       ) : (
         <FlatList
           {...LIST_WINDOW}
+          refreshControl={refreshControl}
+          testID="supportList.list"
           data={AuthStore.supportList}
           keyExtractor={itemKey}
           contentContainerStyle={styles.list}
-          ListEmptyComponent={<EmptyState text={t('supportList_t2')} testID="supportList.empty" />}
+          ListHeaderComponent={
+            <LoadNotice fields={[AuthStore.loads.supportList]} onRetry={reload} testID="supportList.notice" />
+          }
+          ListEmptyComponent={
+            <ListEmpty
+              state={AuthStore.loads.supportList}
+              text={t('supportList_t2')}
+              onRetry={reload}
+              testID="supportList"
+            />
+          }
           renderItem={({ item, index }) => (
-            <RequestRow request={item} photo={photo} onOpen={open} testID={`supportList.request.${index}`} />
+            <RequestRow
+              request={item}
+              photo={photo}
+              name={AuthStore.userData?.userName}
+              onOpen={open}
+              testID={`supportList.request.${index}`}
+            />
           )}
         />
       )}

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
 import { ErrorLine } from '@/components/ErrorLine';
 import { FormFooter } from '@/components/FormFooter';
+import { KeyboardForm } from '@/components/KeyboardForm';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { successAlert } from '@/components/answerAlerts';
@@ -25,7 +26,11 @@ export const SupportScreen = observer(function SupportScreen() {
   async function _Send() {
     // Written by the user: `mine` is false.
     const answer = await send(endpoints.addSupport, { body: { message, mine: false } });
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      // No answer: the request may not have been made; the text stays for another try.
+      if (answer.unanswered) setErrorMessage(t('unreached_t1'));
+      return;
+    }
     if (!answer.data.status) {
       setErrorMessage(serverMessage(answer.data.message));
       return;
@@ -41,11 +46,7 @@ export const SupportScreen = observer(function SupportScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="support.screen">
       <ScreenHeader title={t('support_t1')} onBack={routes.goBack} testID="support" />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <KeyboardForm contentContainerStyle={styles.content} testID="support.keyboard">
         <Image source={images.icon} style={styles.logo} resizeMode="contain" accessibilityLabel="Vexaro" />
         <Text style={styles.heading}>{t('support_t2')}</Text>
         <Text style={styles.text}>{t('support_t3')}</Text>
@@ -68,13 +69,8 @@ export const SupportScreen = observer(function SupportScreen() {
         </View>
         <ErrorLine text={errorMessage} testID="support.error" />
         <PrimaryButton label={t('support_t5')} onPress={_Send} testID="support.send" />
-        <FormFooter
-          text={t('support_t6')}
-          link={t('support_t7')}
-          onPress={() => void showAll()}
-          testID="support.showAll"
-        />
-      </ScrollView>
+        <FormFooter text={t('support_t6')} link={t('support_t7')} onPress={showAll} testID="support.showAll" />
+      </KeyboardForm>
     </SafeAreaView>
   );
 });

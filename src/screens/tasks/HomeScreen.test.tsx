@@ -49,7 +49,11 @@ describe('the home screen', () => {
       '/task/getTask',
       '/task/getLastTask',
     ]);
-    expect(screen.getByTestId('home.annos.empty')).toHaveTextContent('Duyuru bulunamadı');
+    // Never loaded, the announcements could not be loaded: that is no empty list.
+    const failed = await screen.findByTestId('home.annos.failed');
+    expect(within(failed).getByText('Yüklenemedi')).toBeOnTheScreen();
+    expect(within(failed).getByRole('button', { name: 'Tekrar dene' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.annos.empty')).toBeNull();
   });
 
   it('registers the first reported push token and shows a notification by its type', async () => {
@@ -99,8 +103,9 @@ describe('the home screen', () => {
     expect(screen.getByTestId('home.photo.image', { includeHiddenElements: true }).props.source).toEqual({
       uri: 'https://photos.example/g.jpg',
     });
-    expect(screen.getByTestId('home.annos.empty')).toHaveTextContent('Announcement not found');
-    expect(screen.getByTestId('home.tasks.empty')).toHaveTextContent('Task not found');
+    // Drawn once the answers are in (a list not yet loaded shows its load, not "not found").
+    expect(await screen.findByTestId('home.annos.empty')).toHaveTextContent('Announcement not found');
+    expect(await screen.findByTestId('home.tasks.empty')).toHaveTextContent('Task not found');
     expect(screen.getByTestId('home.date')).toHaveTextContent(
       new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' }).format(new Date()),
     );

@@ -6,10 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { markOnce } from '@/app/marks';
 import { useRoutes, type TabParamList } from '@/app/routes';
-import { EmptyState } from '@/components/EmptyState';
+import { useReload } from '@/app/useReload';
 import { itemKey, ROW_WINDOW } from '@/components/lists';
+import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { PointPacks } from '@/components/PointPacks';
 import { PointsLine } from '@/components/PointsLine';
+import { RemotePicture } from '@/components/RemotePicture';
 import { TextLink } from '@/components/TextLink';
 import { UserPhoto } from '@/components/UserPhoto';
 import { formatDate, t } from '@/i18n';
@@ -17,10 +19,13 @@ import { taskImageUrl, userPhotoUrl, type Announcement, type Task } from '@/net'
 import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
 import { push, type PushHandlers } from '@/platform/push';
-import { useStores } from '@/store';
+import { useStores, type ListName } from '@/store';
 import { CARD, COLORS, FONTS, images, SIZES, wp } from '@/theme';
 
 type Props = BottomTabScreenProps<TabParamList, 'HomePage'>;
+
+/** What the screen shows from the server, and so what a pull or a return reloads. */
+const SHOWN: ListName[] = ['userData', 'annoList', 'lastTaskList'];
 
 const AnnoCard = memo(function AnnoCard({
   anno,
@@ -65,16 +70,7 @@ const TaskCard = memo(function TaskCard({
   const picture = taskImageUrl(task);
   return (
     <Pressable onPress={onPress} style={styles.taskCard} accessibilityRole="button" testID={testID}>
-      {picture ? (
-        <Image
-          source={{ uri: picture }}
-          style={styles.taskPicture}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-      ) : (
-        <View style={styles.taskPicture} />
-      )}
+      <RemotePicture uri={picture} style={styles.taskPicture} testID={`${testID}.picture`} />
       <Text style={styles.cardTitle} numberOfLines={1}>{`${task.title ?? ''} ${t('task_t1')}`}</Text>
       <Text style={styles.cardDescription} numberOfLines={2} ellipsizeMode="middle">
         {task.description}
@@ -108,6 +104,7 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
   const routes = useRoutes();
   // The device's push tokens as they are reported while the screen lives.
   const tokens = useRef<string[]>([]);
+  const { reload, refreshControl } = useReload(SHOWN, 'home');
   const photo = userPhotoUrl(AuthStore.userData);
   const drawnWithData = AuthStore.userData !== null && AuthStore.taskList.length > 0;
   useEffect(() => {
@@ -119,7 +116,23 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
     // A half discarded meanwhile (a sign-out) goes no further: the next
     // user's home loads and registers for itself.
     let discarded = false;
+    const handlers: PushHandlers = {
+      onRegister: ({ token }) => {
+        tokens.current.push(token);
+        void AuthStore.saveFirebaseToken(tokens.current);
+      },
+      onNotification: (notification, finish) => {
+        const type = notification.data.type;
+        showAlert({ title: typeof type === 'string' ? type : type === undefined ? '' : String(type) });
+        finish();
+      },
+      onAction: (action) => log('push: notification action', action),
+      onRegistrationError: (error) => log('push: registration failed', error.message),
+    };
     async function startUp() {
+      // After the splash's own loads, when the app opened before they ended.
+      await AuthStore.startingUp;
+      if (discarded) return;
       const loads = [
         AuthStore.getProfile,
         AuthStore.getAnno,
@@ -132,31 +145,24 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
         if (discarded) return;
       }
       push.initialize();
-      const handlers: PushHandlers = {
-        onRegister: ({ token }) => {
-          tokens.current.push(token);
-          void AuthStore.saveFirebaseToken(tokens.current);
-        },
-        onNotification: (notification, finish) => {
-          const type = notification.data.type;
-          showAlert({ title: typeof type === 'string' ? type : type === undefined ? '' : String(type) });
-          finish();
-        },
-        onAction: (action) => log('push: notification action', action),
-        onRegistrationError: (error) => log('push: registration failed', error.message),
-      };
-      await push.configure(handlers);
+      await push.configure(handlers, { name: t('push_t1'), description: t('push_t2') });
     }
     void startUp();
     return () => {
       discarded = true;
+      push.forget(handlers);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="homePage.screen">
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        refreshControl={refreshControl}
+        testID="home.scroll"
+      >
         <View style={styles.header}>
           <Text style={styles.greeting} numberOfLines={1} testID="home.greeting">
             {`${t('home_t1')} ${AuthStore.userData?.userName ?? ''}`}
@@ -167,16 +173,27 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
             accessibilityLabel={t('tabBar_t4')}
             testID="home.photo"
           >
-            <UserPhoto uri={photo} style={styles.photo} testID="home.photo.image" />
+            <UserPhoto
+              uri={photo}
+              name={AuthStore.userData?.userName}
+              style={styles.photo}
+              testID="home.photo.image"
+              blankTestID="home.photo.initials"
+            />
           </Pressable>
         </View>
         <Text style={styles.today} testID="home.date">
           {formatDate(new Date().toISOString())}
         </Text>
+        <LoadNotice
+          fields={[AuthStore.loads.userData, AuthStore.loads.annoList, AuthStore.loads.lastTaskList]}
+          onRetry={reload}
+          testID="home.notice"
+        />
 
         <Text style={styles.heading}>{t('home_t3')}</Text>
         {AuthStore.annoList.length === 0 ? (
-          <EmptyState text={t('notFound_t1')} testID="home.annos.empty" />
+          <ListEmpty state={AuthStore.loads.annoList} text={t('notFound_t1')} onRetry={reload} testID="home.annos" />
         ) : (
           <FlatList
             data={AuthStore.annoList}
@@ -203,7 +220,12 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
           testID="home.viewAll"
         />
         {AuthStore.lastTaskList.length === 0 ? (
-          <EmptyState text={t('notFound_t2')} testID="home.tasks.empty" />
+          <ListEmpty
+            state={AuthStore.loads.lastTaskList}
+            text={t('notFound_t2')}
+            onRetry={reload}
+            testID="home.tasks"
+          />
         ) : (
           <FlatList
             data={AuthStore.lastTaskList}

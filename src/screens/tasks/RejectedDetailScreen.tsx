@@ -1,19 +1,47 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes, type HomeParamList } from '@/app/routes';
+import { PrimaryButton } from '@/components/PrimaryButton';
 import { ProofCard } from '@/components/ProofCard';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { t } from '@/i18n';
+import type { Proof, Task, TaskCategory } from '@/net';
+import { useStores } from '@/store';
 import { CARD, COLORS, FONTS, SIZES } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'RejectedDetail'>;
 
-/** One rejected proof with the staff's reason. */
-export function RejectedDetailScreen({ route }: Props) {
+/**
+ * The catalogue's task that a proof was made for, with its category's title,
+ * while the catalogue still offers it. A proof carries copies of its task's
+ * fields, not the task's identifier: the task's page address and its text
+ * tell it apart.
+ */
+export function taskOfProof(
+  proof: Proof,
+  catalogue: readonly TaskCategory[],
+): { task: Task; category: string } | undefined {
+  if (!proof.taskLink) return undefined;
+  for (const category of catalogue) {
+    const task = category.content?.find(
+      (candidate) =>
+        candidate.link === proof.taskLink &&
+        (proof.taskDescription === undefined || candidate.description === proof.taskDescription),
+    );
+    if (task) return { task, category: category.title ?? '' };
+  }
+  return undefined;
+}
+
+/** One rejected proof with the staff's reason, and the way to prove the task again while it is offered. */
+export const RejectedDetailScreen = observer(function RejectedDetailScreen({ route }: Props) {
+  const { AuthStore } = useStores();
   const routes = useRoutes();
   const { taskDoc } = route.params;
+  const offered = taskOfProof(taskDoc, AuthStore.taskList);
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="rejectedDetail.screen">
       <ScreenHeader title={t('taskDetail_t1')} onBack={routes.goBack} testID="rejectedDetail" />
@@ -28,14 +56,25 @@ export function RejectedDetailScreen({ route }: Props) {
         />
         <View style={styles.card}>
           <Text style={styles.heading}>{t('taskDetail_t2')}</Text>
+          <Text style={styles.reasonHeading} accessibilityRole="header">
+            {t('rejectedDetail_t1')}
+          </Text>
           <Text style={styles.reason} testID="rejectedDetail.reason">
             {taskDoc.rejectDescription}
           </Text>
+          {offered ? (
+            <PrimaryButton
+              label={t('rejectedDetail_t2')}
+              onPress={() => routes.navigate('TaskDetail', { taskDoc: offered.task, taskName: offered.category })}
+              style={styles.button}
+              testID="rejectedDetail.proveAgain"
+            />
+          ) : null}
         </View>
       </ScrollView>
     </SafeAreaView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
@@ -47,5 +86,7 @@ const styles = StyleSheet.create({
     ...CARD,
   },
   heading: { ...FONTS.h3, color: COLORS.primary },
-  reason: { ...FONTS.body4, color: COLORS.black, marginTop: SIZES.base, lineHeight: 20 },
+  reasonHeading: { ...FONTS.h4, color: COLORS.grayText, marginTop: SIZES.base * 1.5 },
+  reason: { ...FONTS.body4, color: COLORS.black, marginTop: SIZES.base / 2, lineHeight: 20 },
+  button: { width: '100%', marginTop: SIZES.base * 2 },
 });

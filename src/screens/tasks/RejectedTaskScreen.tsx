@@ -1,28 +1,46 @@
 import { observer } from 'mobx-react-lite';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
-import { EmptyState } from '@/components/EmptyState';
+import { useReload } from '@/app/useReload';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
+import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { TaskRow } from '@/components/TaskRow';
 import { t } from '@/i18n';
-import { useStores } from '@/store';
+import { useStores, type ListName } from '@/store';
 import { COLORS, SIZES } from '@/theme';
+
+const SHOWN: ListName[] = ['myRejectedTask'];
 
 /** The rejected proofs, as the profile's entry loaded them just before opening this screen. */
 export const RejectedTaskScreen = observer(function RejectedTaskScreen() {
   const { AuthStore } = useStores();
   const routes = useRoutes();
+  const { reload, refreshControl } = useReload(SHOWN, 'rejectedTask');
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="rejectedTask.screen">
       <ScreenHeader title={t('rejectedTask_t1')} onBack={routes.goBack} testID="rejectedTask" />
+      <LoadNotice fields={[AuthStore.loads.myRejectedTask]} onRetry={reload} testID="rejectedTask.notice" />
       {AuthStore.myRejectedTask.length === 0 ? (
-        <EmptyState text={t('rejectedTask_t2')} testID="rejectedTask.empty" />
+        <ScrollView
+          contentContainerStyle={styles.emptyScroll}
+          refreshControl={refreshControl}
+          testID="rejectedTask.list"
+        >
+          <ListEmpty
+            state={AuthStore.loads.myRejectedTask}
+            text={t('rejectedTask_t2')}
+            onRetry={reload}
+            testID="rejectedTask"
+          />
+        </ScrollView>
       ) : (
         <FlatList
           {...LIST_WINDOW}
+          refreshControl={refreshControl}
+          testID="rejectedTask.list"
           data={AuthStore.myRejectedTask}
           keyExtractor={itemKey}
           contentContainerStyle={styles.list}
@@ -46,4 +64,5 @@ export const RejectedTaskScreen = observer(function RejectedTaskScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   list: { paddingVertical: SIZES.base },
+  emptyScroll: { flexGrow: 1 },
 });

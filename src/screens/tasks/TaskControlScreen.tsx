@@ -1,17 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes, type HomeParamList } from '@/app/routes';
-import { EmptyState } from '@/components/EmptyState';
+import { useReload } from '@/app/useReload';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
+import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { ProofCard } from '@/components/ProofCard';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { t } from '@/i18n';
-import { useStores } from '@/store';
+import { useStores, type ListName } from '@/store';
 import { COLORS, SIZES } from '@/theme';
+
+const SHOWN: ListName[] = ['myTaskList'];
 
 type Props = NativeStackScreenProps<HomeParamList, 'TaskControl'>;
 
@@ -23,6 +26,10 @@ export const TaskControlScreen = observer(function TaskControlScreen({ route }: 
   const waiting = title === 'Waiting';
   // The cards follow the store, so a reload while the screen is shown redraws them.
   const proofs = waiting ? AuthStore.waiting : AuthStore.completed;
+  const { reload, refreshControl, reloads } = useReload(SHOWN, 'taskControl');
+  // The list the screen was opened with decides whether it is empty, until
+  // the screen has reloaded by itself.
+  const empty = (reloads > 0 ? proofs : route.params.data).length === 0;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="taskControl.screen">
@@ -31,11 +38,25 @@ export const TaskControlScreen = observer(function TaskControlScreen({ route }: 
         onBack={routes.goBack}
         testID="taskControl"
       />
-      {route.params.data.length === 0 ? (
-        <EmptyState text={waiting ? t('taskControl_t3') : t('taskControl_t4')} testID="taskControl.empty" />
+      <LoadNotice fields={[AuthStore.loads.myTaskList]} onRetry={reload} testID="taskControl.notice" />
+      {empty ? (
+        <ScrollView
+          contentContainerStyle={styles.emptyScroll}
+          refreshControl={refreshControl}
+          testID="taskControl.list"
+        >
+          <ListEmpty
+            state={AuthStore.loads.myTaskList}
+            text={waiting ? t('taskControl_t3') : t('taskControl_t4')}
+            onRetry={reload}
+            testID="taskControl"
+          />
+        </ScrollView>
       ) : (
         <FlatList
           {...LIST_WINDOW}
+          refreshControl={refreshControl}
+          testID="taskControl.list"
           data={proofs}
           keyExtractor={itemKey}
           contentContainerStyle={styles.list}
@@ -57,4 +78,5 @@ export const TaskControlScreen = observer(function TaskControlScreen({ route }: 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   list: { paddingBottom: SIZES.padding },
+  emptyScroll: { flexGrow: 1 },
 });

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes, type HomeParamList } from '@/app/routes';
 import { ErrorLine } from '@/components/ErrorLine';
+import { KeyboardForm } from '@/components/KeyboardForm';
 import { PhotoSheet } from '@/components/PhotoSheet';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ProofCard } from '@/components/ProofCard';
@@ -55,7 +56,15 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
         },
       }),
     );
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      if (answer.unanswered) {
+        // The proof may have arrived all the same: the lists show what the
+        // server holds once they have loaded again; the form stays for another try.
+        setErrorMessage(t('unreached_t1'));
+        void AuthStore.refresh(['myTaskList', 'taskList', 'lastTaskList']);
+      }
+      return;
+    }
     if (!answer.data.status) {
       setErrorMessage(serverMessage(answer.data.message));
       return;
@@ -72,11 +81,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="taskDetail.screen">
       <ScreenHeader title={t('taskDetail_t1')} onBack={routes.goBack} testID="taskDetail" />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <KeyboardForm contentContainerStyle={styles.content} testID="taskDetail.keyboard">
         <ProofCard
           taskImage={taskDoc.taskImage}
           description={taskDoc.description}
@@ -138,7 +143,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
           <ErrorLine text={errorMessage} testID="taskDetail.error" />
           <PrimaryButton label={t('taskDetail_t6')} onPress={_Send} style={styles.button} testID="taskDetail.prove" />
         </View>
-      </ScrollView>
+      </KeyboardForm>
       <PhotoSheet ref={sheet} onPicked={setImage} testID="taskPhoto" />
     </SafeAreaView>
   );

@@ -1,17 +1,21 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/app/routes';
+import { useReload } from '@/app/useReload';
 import { EmptyState } from '@/components/EmptyState';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
+import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { TaskRow } from '@/components/TaskRow';
 import { t } from '@/i18n';
 import type { Task, TaskCategory } from '@/net';
-import { useStores } from '@/store';
+import { useStores, type ListName } from '@/store';
 import { COLORS, FONTS, SIZES } from '@/theme';
+
+const SHOWN: ListName[] = ['taskList'];
 
 export const TaskListScreen = observer(function TaskListScreen() {
   const { AuthStore } = useStores();
@@ -27,6 +31,7 @@ export const TaskListScreen = observer(function TaskListScreen() {
   const rows = reloaded && reloaded.title === focusedTask ? (reloaded.content ?? []) : taskList;
   // Each selection draws its list afresh, from its top.
   const [selection, setSelection] = useState(0);
+  const { reload, refreshControl } = useReload(SHOWN, 'tasks');
 
   useEffect(() => {
     void AuthStore.getTask();
@@ -44,8 +49,12 @@ export const TaskListScreen = observer(function TaskListScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="tasks.screen">
       <ScreenHeader title={t('task_t1')} onBack={routes.goBack} testID="tasks" />
+      <LoadNotice fields={[AuthStore.loads.taskList]} onRetry={reload} testID="tasks.notice" />
       {AuthStore.taskList.length === 0 ? (
-        <EmptyState text={t('notFound_t2')} testID="tasks.empty" />
+        // Pulled down, even the empty catalogue loads again.
+        <ScrollView contentContainerStyle={styles.emptyScroll} refreshControl={refreshControl} testID="tasks.list">
+          <ListEmpty state={AuthStore.loads.taskList} text={t('notFound_t2')} onRetry={reload} testID="tasks" />
+        </ScrollView>
       ) : (
         <>
           <View>
@@ -81,6 +90,8 @@ export const TaskListScreen = observer(function TaskListScreen() {
             keyExtractor={itemKey}
             contentContainerStyle={styles.list}
             {...LIST_WINDOW}
+            refreshControl={refreshControl}
+            testID="tasks.list"
             ListEmptyComponent={<EmptyState text={t('task_t2')} testID="tasks.emptyCategory" />}
             renderItem={({ item, index }) => (
               <TaskRow
@@ -113,4 +124,5 @@ const styles = StyleSheet.create({
   tabText: { ...FONTS.h3, color: COLORS.grayText },
   tabTextSelected: { color: COLORS.primary },
   list: { paddingVertical: SIZES.base },
+  emptyScroll: { flexGrow: 1 },
 });
