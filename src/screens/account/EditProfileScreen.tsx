@@ -81,12 +81,8 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
             accessibilityLabel={t('photo_t1')}
             testID="editProfile.photo"
           >
-            <UserPhoto
-              uri={photo}
-              name={AuthStore.userData?.userName}
-              style={styles.photo}
-              testID="editProfile.photo.image"
-            />
+            {/* No initials inside the upload button: its visible text would not match its name. */}
+            <UserPhoto uri={photo} style={styles.photo} testID="editProfile.photo.image" />
             <View style={styles.camera}>
               <Glyph name="md-camera-reverse-outline" size={32} color={COLORS.black} />
             </View>
