@@ -48,9 +48,17 @@ export async function seededStack(data: BenchData): Promise<BenchStack> {
   const token = seedBench(service.ctx.db, config.demoEmail, data);
   await service.api.close();
   const stack = await startStack({ DATA_DIR: dataDir, LOADER_DELAY_MS: String(LOADER_DELAY_MS) });
+  // The server gives the demo account the stack's password as it starts,
+  // which ends the session seeded above: the bench signs in anew.
+  const signIn = await fetch(`${stack.apiUrl}/users/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mail: stack.demoEmail, password: stack.demoPassword, language: 'en-Us' }),
+  });
+  const { token: signedIn } = (await signIn.json()) as { token?: string };
   return {
     ...stack,
-    token,
+    token: signedIn ?? token,
     async stop() {
       await stack.stop();
       rmSync(dataDir, { recursive: true, force: true });

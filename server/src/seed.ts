@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { endAfterPasswordChange } from './auth';
 import type { Context } from './context';
 import { write } from './db';
-import { hashPassword, newId } from './security';
+import { hashPassword, newId, verifyPassword } from './security';
 
 export interface SeedResult {
   /** The demo password when this start made it; otherwise it was printed at the first start or is set. */
@@ -180,10 +180,12 @@ export async function resetDemoPassword(ctx: Context): Promise<string | undefine
 /** Fills an empty database with the demo catalogue and the verified demo account. */
 export async function seed(ctx: Context): Promise<SeedResult> {
   const { db, config } = ctx;
-  const demo = db.prepare('SELECT id FROM users WHERE mail = ?').get(config.demoEmail) as { id: number } | undefined;
+  const demo = db.prepare('SELECT id, passwordHash FROM users WHERE mail = ?').get(config.demoEmail) as
+    { id: number; passwordHash: string | null } | undefined;
   if (demo) {
-    // A set DEMO_PASSWORD always opens the demo account.
-    if (config.demoPassword) await setDemoPassword(ctx, config.demoPassword);
+    // A set DEMO_PASSWORD always opens the demo account; its sessions end only when that changes its password.
+    if (config.demoPassword && !(await verifyPassword(config.demoPassword, demo.passwordHash)))
+      await setDemoPassword(ctx, config.demoPassword);
     return { firstStart: false };
   }
   const demoPassword = config.demoPassword ?? newDemoPassword();
