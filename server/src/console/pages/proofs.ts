@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
 import { approveProof, rejectProof } from '../../decisions';
-import { PROOF } from '../../records';
+import { PROOF, type ProofRow } from '../../records';
 import { actorOf, formText, queryText, RECORD_ID } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
 
@@ -26,20 +26,8 @@ interface QueueRow {
   openBy: string | null;
 }
 
-interface ProofView {
-  id: number;
-  uid: string;
-  userId: number;
-  taskId: number;
-  status: number;
-  taskImage: string;
-  taskDescription: string;
-  vexaro: number;
-  taskLink: string;
-  provedDescription: string;
-  image: string;
-  rejectDescription: string | null;
-  created: string;
+/** A proof's row with what the review page shows beside it; the language is the user's, which may be unset. */
+type ProofView = Omit<ProofRow, 'language'> & {
   title: string;
   taskUid: string;
   userUid: string;
@@ -49,7 +37,7 @@ interface ProofView {
   language: string | null;
   decidedAt: string | null;
   decidedBy: string | null;
-}
+};
 
 export interface Reason {
   id: number;
