@@ -1,5 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withAndroidManifest, withInfoPlist } from 'expo/config-plugins';
+import { type ConfigPlugin, withAndroidManifest, withAppDelegate, withInfoPlist } from 'expo/config-plugins';
 
 import en from './locales/en.json';
 
@@ -78,6 +78,31 @@ const withStorageForOldCameras: ConfigPlugin = (config) =>
     return config;
   });
 
+// The app delegate's launch method, whose first line becomes Firebase's start.
+const DID_FINISH_LAUNCHING = /didFinishLaunchingWithOptions launchOptions:[^\n]*\n[^\n]*-> Bool \{\n/;
+
+/**
+ * iOS takes its FCM token from Firebase's messaging module
+ * (src/platform/pushPlatform.ios.ts), which needs the Firebase app started
+ * from GoogleService-Info.plist before React Native starts. React Native
+ * Firebase's own config plugin does this but also writes Android's Firebase
+ * set-up and refuses a build without both files; Android has its token from
+ * expo-notifications, and the module is not linked there
+ * (react-native.config.js). Without the file nothing is added, and push is off.
+ */
+const withFirebaseOnIos: ConfigPlugin = (config) =>
+  withAppDelegate(config, (config) => {
+    if (!config.ios?.googleServicesFile || config.modResults.contents.includes('FirebaseApp.configure()'))
+      return config;
+    if (config.modResults.language !== 'swift' || !DID_FINISH_LAUNCHING.test(config.modResults.contents)) {
+      throw new Error('AppDelegate.swift has no launch method to start Firebase in: push on iOS would be off');
+    }
+    config.modResults.contents = config.modResults.contents
+      .replace(/^(internal )?import Expo$/m, (line) => `${line}\nimport FirebaseCore`)
+      .replace(DID_FINISH_LAUNCHING, (opening) => `${opening}    FirebaseApp.configure()\n`);
+    return config;
+  });
+
 const config: ExpoConfig & { displayName: string } = {
   name: 'Vexaro',
   displayName: 'Vexaro',
@@ -96,7 +121,8 @@ const config: ExpoConfig & { displayName: string } = {
     supportsTablet: false,
     usesAppleSignIn: true,
     infoPlist: { GIDClientID: googleIosClientId },
-    // Firebase, for push through FCM; without the file the project has no Firebase.
+    // Firebase, for push through FCM; without the file the project has no Firebase
+    // (the Firebase pods are linked, and left unstarted).
     googleServicesFile: process.env.GOOGLE_SERVICE_INFO_PLIST || undefined,
   },
   android: {
@@ -118,11 +144,18 @@ const config: ExpoConfig & { displayName: string } = {
   },
   web: { name: 'Vexaro', shortName: 'Vexaro', bundler: 'metro', output: 'single' },
   plugins: [
+    // Firebase's iOS SDK comes through Swift Package Manager, which React Native
+    // Firebase links only into dynamic frameworks.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
     ['expo-secure-store', { faceIDPermission: false }],
     'expo-font',
     'expo-apple-authentication',
     ['@react-native-google-signin/google-signin', { iosUrlScheme: reversedClientId(googleIosClientId) }],
-    ['expo-notifications', { icon: './assets/images/notification-icon.png', color: PRIMARY }],
+    // FCM shows a notification that names no channel on `default`, the one the app makes (src/platform/pushPlatform.ts).
+    [
+      'expo-notifications',
+      { icon: './assets/images/notification-icon.png', color: PRIMARY, defaultChannel: 'default' },
+    ],
     [
       'expo-image-picker',
       {
@@ -144,4 +177,4 @@ const config: ExpoConfig & { displayName: string } = {
   ],
 };
 
-export default withStorageForOldCameras(withGoogleIosClientIdForRelease(config));
+export default withFirebaseOnIos(withStorageForOldCameras(withGoogleIosClientIdForRelease(config)));

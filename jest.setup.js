@@ -22,9 +22,10 @@ jest.mock('expo-secure-store', () => {
 // that cut the network drive its listeners (see src/test/network.ts).
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
-// Push notifications at the package's boundary: the permission answer, the
+// Push notifications at the packages' boundary: the permission answer, the
 // token and the notifications are the test's (src/test/notificationsStandIn.ts).
 jest.mock('expo-notifications', () => require('./src/test/notificationsStandIn').Notifications);
+jest.mock('@react-native-firebase/messaging', () => require('./src/test/notificationsStandIn').Messaging);
 
 // undici reports resource timing through a method that the test environment's
 // performance object lacks; it looks the method up when it is first loaded.

@@ -45,6 +45,7 @@ const DPIS = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const INFO_PLIST = 'ios/Vexaro/Info.plist';
 const PBXPROJ = 'ios/Vexaro.xcodeproj/project.pbxproj';
 const STORYBOARD = 'ios/Vexaro/SplashScreen.storyboard';
+const APP_DELEGATE = 'ios/Vexaro/AppDelegate.swift';
 const XCASSETS = 'ios/Vexaro/Images.xcassets';
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const RES = 'android/app/src/main/res';
@@ -402,12 +403,13 @@ const cases: [string, string, Build, Check][] = [
   // Push.
   [
     'android',
-    'shows notifications with a monochrome icon in the theme colour',
+    'shows notifications with a monochrome icon in the theme colour, on the channel the app makes',
     'release',
     all(
       holds(
         MANIFEST,
         /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_icon" android:resource="@drawable\/notification_icon"\/>/,
+        /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_channel_id" android:value="default"\/>/,
       ),
       holds(
         `${RES}/values/colors.xml`,
@@ -443,9 +445,30 @@ const cases: [string, string, Build, Check][] = [
   ],
   [
     'ios',
+    'starts Firebase at launch, before React Native, for its FCM token',
+    'release',
+    (project) => {
+      const delegate = project.text(APP_DELEGATE);
+      assert.match(delegate, /^internal import Expo\nimport FirebaseCore$/m);
+      assert.equal(delegate.match(/FirebaseApp\.configure\(\)/g)?.length, 1);
+      assert.ok(delegate.indexOf('FirebaseApp.configure()') < delegate.indexOf('factory.startReactNative('));
+    },
+  ],
+  [
+    'ios',
     'builds without Firebase when no GoogleService-Info.plist is given',
     'development',
-    all(absent('ios/Vexaro/GoogleService-Info.plist'), lacks(PBXPROJ, /GoogleService-Info\.plist/)),
+    all(
+      absent('ios/Vexaro/GoogleService-Info.plist'),
+      lacks(PBXPROJ, /GoogleService-Info\.plist/),
+      lacks(APP_DELEGATE, /Firebase/),
+    ),
+  ],
+  [
+    'ios',
+    "links its pods as dynamic frameworks, the only way Firebase's Swift packages link",
+    'development',
+    (project) => assert.equal(JSON.parse(project.text('ios/Podfile.properties.json'))['ios.useFrameworks'], 'dynamic'),
   ],
 ];
 

@@ -4,7 +4,12 @@ import { Platform } from 'react-native';
 type Listener<Event> = (event: Event) => void;
 
 /** What the native side was asked, in order (the Android channel must come before the permission request). */
-export type NativeCall = 'setNotificationChannelAsync' | 'requestPermissionsAsync' | 'getDevicePushTokenAsync';
+export type NativeCall =
+  | 'setNotificationChannelAsync'
+  | 'requestPermissionsAsync'
+  | 'getDevicePushTokenAsync'
+  | 'registerDeviceForRemoteMessages'
+  | 'getToken';
 
 const received = new Set<Listener<NotificationsPackage.Notification>>();
 const responses = new Set<Listener<NotificationsPackage.NotificationResponse>>();
@@ -106,5 +111,20 @@ export const Notifications = {
   getDevicePushTokenAsync: async () => {
     device.calls.push('getDevicePushTokenAsync');
     return { type: Platform.OS, data: device.token };
+  },
+};
+
+/**
+ * Firebase's messaging module at its JavaScript boundary (iOS takes its FCM
+ * token from it): registering with APNs, then the token `device` issues.
+ */
+export const Messaging = {
+  getMessaging: () => ({ app: '[DEFAULT]' }),
+  registerDeviceForRemoteMessages: async () => {
+    device.calls.push('registerDeviceForRemoteMessages');
+  },
+  getToken: async () => {
+    device.calls.push('getToken');
+    return device.token;
   },
 };

@@ -71,13 +71,32 @@ async function changeLanguage() {
   await waitFor(() => expect(tokensSent()).toHaveLength(2), { timeout: STARTED_MS });
 }
 
-(Platform.OS === 'android' ? describe : describe.skip)('push on Android', () => {
-  beforeEach(() => {
+// Where each platform's FCM token comes from, and what a build without Firebase logs.
+const PLATFORMS = {
+  android: {
     // A build made with GOOGLE_SERVICES_JSON names the file in its app config.
-    Object.assign(Constants.expoConfig ?? {}, { android: { googleServicesFile: './google-services.json' } });
+    firebase: { android: { googleServicesFile: './google-services.json' } },
+    // The channel, then the permission request, then the token from expo-notifications.
+    calls: ['setNotificationChannelAsync', 'requestPermissionsAsync', 'getDevicePushTokenAsync'],
+    refused: ['setNotificationChannelAsync', 'requestPermissionsAsync'],
+    off: 'no Firebase configuration in this build (GOOGLE_SERVICES_JSON names none)',
+  },
+  ios: {
+    firebase: { ios: { googleServicesFile: './GoogleService-Info.plist' } },
+    // The permission request, then Firebase's token for the APNs registration (never the APNs token itself).
+    calls: ['requestPermissionsAsync', 'registerDeviceForRemoteMessages', 'getToken'],
+    refused: ['requestPermissionsAsync'],
+    off: 'no Firebase configuration in this build (GOOGLE_SERVICE_INFO_PLIST names none)',
+  },
+} as const;
+const phone = PLATFORMS[Platform.OS as keyof typeof PLATFORMS];
+
+describe(`push on ${Platform.OS}`, () => {
+  beforeEach(() => {
+    Object.assign(Constants.expoConfig ?? {}, phone.firebase);
   });
   afterEach(() => {
-    Object.assign(Constants.expoConfig ?? {}, { android: undefined });
+    Object.assign(Constants.expoConfig ?? {}, { android: undefined, ios: undefined });
   });
 
   it.each([
@@ -105,24 +124,25 @@ async function changeLanguage() {
       expect(titles).toEqual(shown);
       // One listener of each kind for the whole run of the app.
       expect(device.listeners()).toEqual({ received: 1, responses: 1 });
-      // Each home screen: the channel, then the permission request, then the FCM token, sent for the user.
-      expect(device.calls).toEqual(
-        Array(homes).fill(['setNotificationChannelAsync', 'requestPermissionsAsync', 'getDevicePushTokenAsync']).flat(),
-      );
+      // Each home screen asks again and sends the FCM token for the user.
+      expect(device.calls).toEqual(Array(homes).fill(phone.calls).flat());
       expect(tokensSent()).toEqual(Array(homes).fill('fcm-registration-token'));
     },
   );
 
-  it('names the channel in the language of the app, again after a language change', async () => {
-    await openSettings();
-    expect(device.channels.get('default')).toEqual(
-      expect.objectContaining({ name: 'Vexaro bildirimleri', description: expect.stringContaining('destek') }),
-    );
-    await changeLanguage();
-    expect(device.channels.get('default')).toEqual(
-      expect.objectContaining({ name: 'Vexaro notifications', description: expect.stringContaining('support') }),
-    );
-  });
+  (Platform.OS === 'android' ? it : it.skip)(
+    'names the channel in the language of the app, again after a language change',
+    async () => {
+      await openSettings();
+      expect(device.channels.get('default')).toEqual(
+        expect.objectContaining({ name: 'Vexaro bildirimleri', description: expect.stringContaining('destek') }),
+      );
+      await changeLanguage();
+      expect(device.channels.get('default')).toEqual(
+        expect.objectContaining({ name: 'Vexaro notifications', description: expect.stringContaining('support') }),
+      );
+    },
+  );
 
   it('sends no token when the user refuses notifications, and logs it', async () => {
     device.permission = 'denied';
@@ -130,36 +150,17 @@ async function changeLanguage() {
     await waitFor(() => expect(logged).toContain('[vexaro] push: permission not granted, no token sent: denied'), {
       timeout: STARTED_MS,
     });
-    expect(device.calls).toEqual(['setNotificationChannelAsync', 'requestPermissionsAsync']);
+    expect(device.calls).toEqual(phone.refused);
     expect(tokensSent()).toEqual([]);
   });
 
   it('asks for nothing and sends no token in a build without Firebase, and logs that push is off', async () => {
-    Object.assign(Constants.expoConfig ?? {}, { android: undefined });
-    renderApp(undefined, signedInAt({ name: 'Settings' }));
-    await waitFor(
-      () =>
-        expect(logged).toContain(
-          '[vexaro] push: off, no token sent: no Firebase configuration in this build (GOOGLE_SERVICES_JSON names none)',
-        ),
-      { timeout: STARTED_MS },
-    );
-    expect(device.calls).toEqual([]);
-    expect(tokensSent()).toEqual([]);
-  });
-});
-
-(Platform.OS === 'ios' ? describe : describe.skip)('push on iOS', () => {
-  it('asks for nothing and sends no APNs token where FCM needs its own, and logs that push is off', async () => {
+    Object.assign(Constants.expoConfig ?? {}, { android: undefined, ios: undefined });
     device.launchFrom({ type: LAUNCHED });
     renderApp(undefined, signedInAt({ name: 'Settings' }));
-    await waitFor(
-      () =>
-        expect(logged).toContain(
-          '[vexaro] push: off, no token sent: iOS gives an APNs token only, and no FCM registration token without the Firebase messaging module',
-        ),
-      { timeout: STARTED_MS },
-    );
+    await waitFor(() => expect(logged).toContain(`[vexaro] push: off, no token sent: ${phone.off}`), {
+      timeout: STARTED_MS,
+    });
     expect(device.calls).toEqual([]);
     expect(tokensSent()).toEqual([]);
     expect(closeAlerts()).toEqual([]);
