@@ -1,6 +1,7 @@
 export { settings } from './config';
 export { endpoints, type UploadFile } from './endpoints';
-export { request, send, type Failure, type Result } from './request';
+export type { Failure, Result } from './request';
+export * from './operations';
 export { serverMessage } from './message';
 export { contentImageUrl, editPhotoUrl, taskImageUrl, userPhotoUrl } from './pictures';
 export * from './records';

@@ -2,7 +2,7 @@ import { log } from '@/platform/log';
 import { getItem } from '@/platform/storage';
 
 import { settings } from './config';
-import type { Endpoint, FormField, UploadFile } from './endpoints';
+import type { Action, FormField, Loader, UploadFile } from './endpoints';
 import { readEnvelope, type Envelope } from './records';
 import { sendTracked } from './tracked';
 
@@ -19,7 +19,7 @@ export type Result<T> = { ok: true; data: T } | Failure;
 /** A body of the endpoint's fields; an absent value is left out of the request. */
 export type BodyOf<Body> = { [F in keyof Body]: Body[F] | undefined };
 
-interface RequestOptions<Body> {
+interface SendOptions<Body> {
   body?: BodyOf<Body>;
   /** The record identifier the path takes after its closing "/". */
   id?: string;
@@ -42,7 +42,7 @@ async function appendFile(form: FormData, field: string, file: UploadFile): Prom
   }
 }
 
-async function buildBody<Body>(endpoint: Endpoint<Body>, body: BodyOf<Body> | undefined) {
+async function buildBody<Body>(endpoint: Action<Body> | Loader<unknown>, body: BodyOf<Body> | undefined) {
   if (endpoint.body === 'none' || !body) return undefined;
   if (endpoint.body === 'json') {
     const json: Record<string, unknown> = {};
@@ -65,7 +65,7 @@ async function buildBody<Body>(endpoint: Endpoint<Body>, body: BodyOf<Body> | un
 type Exchange = { ok: true; where: string; status: number; text: string } | { ok: false; unanswered: true };
 
 /** Sends the request; a transport failure or a time limit passed is logged here. */
-async function exchange<Body>(endpoint: Endpoint<Body>, options: RequestOptions<Body>): Promise<Exchange> {
+async function exchange<Body>(endpoint: Action<Body> | Loader<unknown>, options: SendOptions<Body>): Promise<Exchange> {
   const path = endpoint.takesId ? endpoint.path + encodeURIComponent(options.id ?? '') : endpoint.path;
   const where = `${endpoint.method} ${path}`;
   const controller = new AbortController();
@@ -147,16 +147,14 @@ function refusalOf(value: unknown): Envelope | undefined {
 }
 
 /**
- * Sends one request of the catalogue and reads its bare JSON answer. A
- * transport failure, a status outside 200–299 or an unreadable body is a
- * failure: logged (method, path and what went wrong — never headers or
- * bodies) and returned as `{ ok: false }`.
+ * Sends one loader of the catalogue and reads its bare JSON answer with the
+ * loader's reader. A transport failure, a status outside 200–299, an
+ * unreadable body or an answer the reader does not take is a failure: logged
+ * (method, path and what went wrong — never headers or bodies) and returned
+ * as `{ ok: false }`.
  */
-export async function request<Body>(
-  endpoint: Endpoint<Body>,
-  options: RequestOptions<Body> = {},
-): Promise<Result<unknown>> {
-  const answer = await exchange(endpoint, options);
+export async function request<Answer>(endpoint: Loader<Answer>): Promise<Result<Answer>> {
+  const answer = await exchange(endpoint, {});
   if (!answer.ok) return answer;
   if (!isSuccess(answer.status)) {
     log(`${answer.where} failed`, `HTTP ${answer.status}`);
@@ -167,7 +165,12 @@ export async function request<Body>(
     log(`${answer.where} failed`, `unreadable answer (HTTP ${answer.status})`);
     return { ok: false };
   }
-  return { ok: true, data };
+  const read = endpoint.read(data);
+  if (read === undefined) {
+    log(`${answer.where} failed`, `unexpected answer: ${kindOf(data)} (HTTP ${answer.status})`);
+    return { ok: false };
+  }
+  return { ok: true, data: read };
 }
 
 /**
@@ -178,10 +181,7 @@ export async function request<Body>(
  * unreadable body, no answer — is a failure, logged and returned as
  * `{ ok: false }`, so that the screen shows nothing and keeps what it showed.
  */
-export async function send<Body>(
-  endpoint: Endpoint<Body>,
-  options: RequestOptions<Body> = {},
-): Promise<Result<Envelope>> {
+export async function send<Body>(endpoint: Action<Body>, options: SendOptions<Body> = {}): Promise<Result<Envelope>> {
   const answer = await exchange(endpoint, options);
   if (!answer.ok) return answer;
   const { where, status } = answer;

@@ -2,16 +2,6 @@ import { makeAutoObservable, observableRef, runInAction, type AnnotationsMap } f
 
 import {
   endpoints,
-  readAnnouncements,
-  readProfile,
-  readProofs,
-  readPurchases,
-  readStoreCategories,
-  readSupportRequests,
-  readTaskCategories,
-  readTasks,
-  request,
-  send,
   type Announcement,
   type Profile,
   type Proof,
@@ -21,7 +11,9 @@ import {
   type Task,
   type TaskCategory,
 } from '@/net';
-import type { Endpoint } from '@/net/endpoints';
+import type { Loader } from '@/net/endpoints';
+import { request, send } from '@/net/request';
+import { googleSignIn } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { getItem, removeItem, setItem } from '@/platform/storage';
 
@@ -162,20 +154,14 @@ export class AuthStore {
    * Sends a loader's GET, reads its answer and applies it, noting how the
    * field stands. An answer to a request sent before a reset is dropped.
    */
-  private async load<T>(
-    name: ListName,
-    endpoint: Endpoint,
-    read: (answer: unknown) => T | undefined,
-    apply: (value: T) => void,
-  ): Promise<void> {
+  private async load<T>(name: ListName, endpoint: Loader<T>, apply: (value: T) => void): Promise<void> {
     const session = this.session;
     const state = this.loads[name];
     state.running += 1;
     state.due = false;
     const result = await request(endpoint);
     if (session !== this.session) return;
-    const value = result.ok ? read(result.data) : undefined;
-    if (result.ok && value === undefined) log(`${endpoint.path}: unexpected answer`, typeof result.data);
+    const value = result.ok ? result.data : undefined;
     runInAction(() => {
       state.running -= 1;
       if (value === undefined) {
@@ -338,10 +324,30 @@ export class AuthStore {
     await send(endpoints.refreshToken, { body: { clearToken } });
   }
 
+  /**
+   * Signs out: the server ends the session first (while the token still
+   * names it; `clearToken` "a" is what the server has always been sent), then
+   * the store empties, `leave` shows the signed-out half, and the device
+   * forgets the token and the Google account. A failure to sign out of
+   * Google is only logged: the user is signed out of Vexaro all the same.
+   */
+  async signOut(leave: () => void): Promise<void> {
+    await this.refreshFirebaseToken('a');
+    this.reset();
+    leave();
+    void this.saveToken('');
+    try {
+      await googleSignIn.revokeAccess();
+      await googleSignIn.signOut();
+    } catch (error) {
+      log('Google sign-out failed', error);
+    }
+  }
+
   async getProfile(): Promise<void> {
     const load = ++this.profileLoadsStarted;
     // null means the stored token no longer names a user.
-    await this.load('userData', endpoints.getProfile, readProfile, (profile) => {
+    await this.load('userData', endpoints.getProfile, (profile) => {
       const owner = ownerOf(profile);
       if (owner && this.keptOwner && owner !== this.keptOwner) this.dropKept();
       if (owner) this.keptOwner = owner;
@@ -351,29 +357,29 @@ export class AuthStore {
   }
 
   async getAnno(): Promise<void> {
-    await this.load('annoList', endpoints.getAnno, readAnnouncements, (list) => {
+    await this.load('annoList', endpoints.getAnno, (list) => {
       this.annoList = reconcile(this.annoList, list);
     });
   }
 
   async getStore(): Promise<void> {
-    await this.load('storeList', endpoints.getStore, readStoreCategories, (list) => {
+    await this.load('storeList', endpoints.getStore, (list) => {
       this.storeList = reconcile(this.storeList, list);
     });
   }
 
   async getTask(): Promise<void> {
-    await this.load('taskList', endpoints.getTask, readTaskCategories, this.setCatalogue);
+    await this.load('taskList', endpoints.getTask, this.setCatalogue);
   }
 
   async getLastTask(): Promise<void> {
-    await this.load('lastTaskList', endpoints.getLastTask, readTasks, (list) => {
+    await this.load('lastTaskList', endpoints.getLastTask, (list) => {
       this.lastTaskList = reconcile(this.lastTaskList, list);
     });
   }
 
   async getSupport(): Promise<void> {
-    await this.load('supportList', endpoints.getSupport, readSupportRequests, (list) => {
+    await this.load('supportList', endpoints.getSupport, (list) => {
       this.supportList = reconcile(this.supportList, list);
     });
   }
@@ -381,17 +387,17 @@ export class AuthStore {
   async getMyTask(): Promise<void> {
     // The three lists by state keep what they held until the answer, and
     // after a failure: a list that could not be loaded is not an empty one.
-    await this.load('myTaskList', endpoints.getRequest, readProofs, this.setProofs);
+    await this.load('myTaskList', endpoints.getRequest, this.setProofs);
   }
 
   async getRejectedTask(): Promise<void> {
-    await this.load('myRejectedTask', endpoints.getRejectedTask, readProofs, (list) => {
+    await this.load('myRejectedTask', endpoints.getRejectedTask, (list) => {
       this.myRejectedTask = reconcile(this.myRejectedTask, list);
     });
   }
 
   async getStoreHistory(): Promise<void> {
-    await this.load('storeHistory', endpoints.getStoreHistory, readPurchases, (list) => {
+    await this.load('storeHistory', endpoints.getStoreHistory, (list) => {
       this.storeHistory = reconcile(this.storeHistory, list);
     });
   }

@@ -15,7 +15,7 @@ import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { UserPhoto } from '@/components/UserPhoto';
 import { t } from '@/i18n';
-import { editPhotoUrl, endpoints, send, serverMessage } from '@/net';
+import { editPhotoUrl, saveProfile, serverMessage, uploadPhoto } from '@/net';
 
 import type { PickedImage } from '@/platform/imagePicker';
 import { useStores } from '@/store';
@@ -41,7 +41,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   }
 
   async function save() {
-    const answer = await send(endpoints.setProfile, { body: { userName, newPassword2, newPassword, oldPassword } });
+    const answer = await saveProfile({ userName, newPassword2, newPassword, oldPassword });
     if (!answer.ok) {
       // The fields keep what was typed, for another try.
       if (answer.unanswered) setErrorMessage(t('unreached_t1'));
@@ -53,10 +53,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
 
   async function upload(image: PickedImage) {
     setChosenPhoto(image.path);
-    const name = `${AuthStore.userData?.userName ?? ''}.jpg`;
-    const answer = await progress.track((onProgress) =>
-      send(endpoints.upload, { body: { image: { uri: image.path, name, type: 'image/jpeg' } }, onProgress }),
-    );
+    const answer = await progress.track((onProgress) => uploadPhoto(image, AuthStore.userData, onProgress));
     if (!answer.ok && answer.unanswered) {
       // Not uploaded, as far as the app knows: the photo the server has comes back.
       setChosenPhoto(null);

@@ -10,7 +10,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { successAlert, unreachedAlert } from '@/components/answerAlerts';
 import { UserPhoto } from '@/components/UserPhoto';
 import { pick, t } from '@/i18n';
-import { endpoints, send, userPhotoUrl } from '@/net';
+import { setNotifications, userPhotoUrl } from '@/net';
 
 import { useStores, type ListName } from '@/store';
 import { COLORS, FONTS, Glyph, icons, SIZES } from '@/theme';
@@ -63,7 +63,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
     const before = chosen;
     const attempt: Choice = { value: notStatus === 1 ? 0 : 1, since: null };
     setChosen(attempt);
-    const answer = await send(endpoints.chooseNot, { body: { notStatus: attempt.value } });
+    const answer = await setNotifications(attempt.value);
     const taken = answer.ok && answer.data.status;
     setChosen((current) =>
       current !== attempt ? current : taken ? { value: attempt.value, since: AuthStore.profileLoadsStarted } : before,

@@ -7,7 +7,7 @@ import { RemotePicture } from '@/components/RemotePicture';
 import { Sheet, SheetTextInput, type SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { t } from '@/i18n';
-import { contentImageUrl, endpoints, send, serverMessage, type Product } from '@/net';
+import { buy as buyProduct, contentImageUrl, serverMessage, type Product } from '@/net';
 
 import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, SIZES } from '@/theme';
@@ -42,15 +42,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
 
   async function buy() {
     if (!product) return;
-    const answer = await send(endpoints.buyProduct, {
-      body: {
-        vexaro: product.vexaro,
-        product: product.purchased,
-        userDescription: note,
-        productDescription: product.description,
-        contentImage: product.contentImage,
-      },
-    });
+    const answer = await buyProduct(product, note);
     if (!answer.ok) {
       if (answer.unanswered) {
         // The purchase may or may not have been made: the balance shown is

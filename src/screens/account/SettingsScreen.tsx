@@ -9,10 +9,8 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { setLocale, t } from '@/i18n';
-import { endpoints, send } from '@/net';
+import { setLanguage } from '@/net';
 
-import { googleSignIn } from '@/platform/googleSignIn';
-import { log } from '@/platform/log';
 import { useStores } from '@/store';
 import { COLORS, icons, SIZES } from '@/theme';
 
@@ -24,7 +22,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
   const sheet = useRef<SheetHandle>(null);
 
   async function reportLanguage(code: string) {
-    const answer = await send(endpoints.setLanguage, { body: { language: code } });
+    const answer = await setLanguage(code);
     if (answer.ok && answer.data.status) successAlert(answer.data.message);
   }
 
@@ -37,17 +35,8 @@ export const SettingsScreen = observer(function SettingsScreen() {
     sheet.current?.onClose();
   }
 
-  async function signOut() {
-    await AuthStore.refreshFirebaseToken('a');
-    AuthStore.reset();
-    routes.replace('LogStack');
-    void AuthStore.saveToken('');
-    try {
-      await googleSignIn.revokeAccess();
-      await googleSignIn.signOut();
-    } catch (error) {
-      log('Google sign-out failed', error);
-    }
+  function signOut() {
+    return AuthStore.signOut(() => routes.replace('LogStack'));
   }
 
   return (

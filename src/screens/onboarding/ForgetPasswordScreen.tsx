@@ -10,7 +10,7 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { refusalAlert, successAlert } from '@/components/answerAlerts';
 import { useGuardedPress } from '@/components/useGuardedPress';
 import { t } from '@/i18n';
-import { endpoints, send } from '@/net';
+import { resetPassword } from '@/net';
 import { enterSubmitsLoneField } from '@/platform/fields';
 
 import { SIZES } from '@/theme';
@@ -22,7 +22,7 @@ export const ForgetPasswordScreen = observer(function ForgetPasswordScreen(_prop
   const [mail, setMail] = useState('');
 
   async function _NewPassword() {
-    const answer = await send(endpoints.forgetPassword, { body: { mail } });
+    const answer = await resetPassword(mail);
     if (!answer.ok) return;
     if (answer.data.status) successAlert(answer.data.message, () => routes.navigate('LogIn'));
     else refusalAlert(answer.data.message);

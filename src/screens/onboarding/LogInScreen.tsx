@@ -11,15 +11,13 @@ import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { refusalAlert } from '@/components/answerAlerts';
 import { pick, t } from '@/i18n';
-import { endpoints, send, serverMessage, type Envelope } from '@/net';
+import { logIn, logInWithApple, logInWithGoogle, serverMessage, type Envelope } from '@/net';
 import { showAlert } from '@/platform/alert';
 import { appleSignIn, type AppleAnswer } from '@/platform/appleSignIn';
 import { googleSignIn, type GoogleAccount } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { useStores } from '@/store';
 import { CARD, COLORS, FONTS, hp, icons, images, SIZES, wp } from '@/theme';
-
-import { signInLanguage } from './signIn';
 
 type Props = NativeStackScreenProps<LogParamList, 'LogIn'>;
 
@@ -64,9 +62,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
 
   async function _LogIn() {
     const sentMail = mail;
-    const answer = await send(endpoints.login, {
-      body: { mail: sentMail, password, language: await signInLanguage() },
-    });
+    const answer = await logIn(sentMail, password);
     if (!answer.ok) return;
     const { status, message, token } = answer.data;
     if (status) {
@@ -90,15 +86,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
   async function _GoogleLogIn() {
     const account = userInfo.current;
     if (!account) return;
-    const answer = await send(endpoints.googleLogin, {
-      body: {
-        mail: account.email,
-        userName: account.name ?? '',
-        language: await signInLanguage(),
-        photo: account.photo ?? null,
-        idToken: account.idToken,
-      },
-    });
+    const answer = await logInWithGoogle(account);
     if (answer.ok) await signedIn(answer.data);
   }
 
@@ -116,18 +104,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
   async function _AppleLogIn() {
     const response = appleAuthRequestResponse.current;
     if (!response) return;
-    const names = [response.givenName, response.familyName].filter(Boolean).join(' ');
-    // Apple names the person only at the first sign-in; the address's local part stands in.
-    const userName = names || (response.email ?? '').split('@')[0];
-    const answer = await send(endpoints.appleLogin, {
-      body: {
-        mail: response.email ?? '',
-        userName,
-        language: await signInLanguage(),
-        userToken: response.user,
-        identityToken: response.identityToken,
-      },
-    });
+    const answer = await logInWithApple(response);
     if (answer.ok) await signedIn(answer.data);
   }
 

@@ -10,8 +10,7 @@ import { FormFooter } from '@/components/FormFooter';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { pick, t } from '@/i18n';
-import { endpoints, send, serverMessage } from '@/net';
-import { getItem } from '@/platform/storage';
+import { register, serverMessage } from '@/net';
 import { COLORS, FONTS, SIZES, wp } from '@/theme';
 
 type Props = NativeStackScreenProps<LogParamList, 'SignUp'>;
@@ -31,10 +30,8 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
       setErrorMessage(pick('Gizlilik sözleşmesini okuyup kabul ediniz', 'Accept the Privacy Terms'));
       return;
     }
-    // Unlike the sign-in, no stored language is sent as null.
-    const language = await getItem('language');
     const sentMail = mail;
-    const answer = await send(endpoints.register, { body: { language, userName, mail: sentMail, password } });
+    const answer = await register(userName, sentMail, password);
     if (!answer.ok) return;
     if (answer.data.status) routes.navigate('Verification', { mail: sentMail });
     else setErrorMessage(serverMessage(answer.data.message));

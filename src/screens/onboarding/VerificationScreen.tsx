@@ -9,7 +9,7 @@ import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { refusalAlert, successAlert } from '@/components/answerAlerts';
 import { t } from '@/i18n';
-import { endpoints, send } from '@/net';
+import { resendCode, verifyMail } from '@/net';
 import { showAlert } from '@/platform/alert';
 import { COLORS, FONTS, SIZES, wp } from '@/theme';
 
@@ -21,7 +21,7 @@ export const VerificationScreen = observer(function VerificationScreen({ route }
   const [userMailCode, setUserMailCode] = useState('');
 
   async function _Verify() {
-    const answer = await send(endpoints.code, { body: { mail, userMailCode } });
+    const answer = await verifyMail(mail, userMailCode);
     if (!answer.ok) return;
     // A fresh log-in screen takes this one's place.
     if (answer.data.status) successAlert(answer.data.message, () => routes.replace('LogIn'));
@@ -29,7 +29,7 @@ export const VerificationScreen = observer(function VerificationScreen({ route }
   }
 
   async function _Resend() {
-    const answer = await send(endpoints.changeCode, { body: { mail } });
+    const answer = await resendCode(mail);
     // The server's one text is shown whole, under a Turkish title in every locale.
     if (answer.ok && answer.data.status) {
       showAlert({ title: 'Başarılı', message: answer.data.message.join(' / '), buttons: [{ text: 'Tamam' }] });

@@ -17,7 +17,7 @@ import { ScreenHeader } from '@/components/ScreenHeader';
 import { LIST_WINDOW } from '@/components/lists';
 import { useGuardedPress } from '@/components/useGuardedPress';
 import { pick, t } from '@/i18n';
-import { endpoints, send, serverMessage, type SupportMessage } from '@/net';
+import { sendSupportMessage, serverMessage, type SupportMessage } from '@/net';
 import { keyboardBehavior } from '@/platform/keyboard';
 import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, SIZES, wp } from '@/theme';
@@ -50,7 +50,7 @@ export const RequestDetailScreen = observer(function RequestDetailScreen({ route
         thread.map((item) => (item.outbox?.key === key ? { mine: false, message: text, outbox } : item)),
       );
     mark({ key, delivery: 'sending' });
-    const answer = await send(endpoints.sendMessage, { id: docId, body: { message: text, mine: false } });
+    const answer = await sendSupportMessage(docId, text);
     if (answer.ok && answer.data.status) mark(undefined);
     else {
       const failure = answer.ok

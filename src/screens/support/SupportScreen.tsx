@@ -11,7 +11,7 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { successAlert } from '@/components/answerAlerts';
 import { t } from '@/i18n';
-import { endpoints, send, serverMessage } from '@/net';
+import { openSupportRequest, serverMessage } from '@/net';
 
 import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, images, SIZES, wp } from '@/theme';
@@ -24,8 +24,7 @@ export const SupportScreen = observer(function SupportScreen() {
   const [errorMessage, setErrorMessage] = useState(' ');
 
   async function _Send() {
-    // Written by the user: `mine` is false.
-    const answer = await send(endpoints.addSupport, { body: { message, mine: false } });
+    const answer = await openSupportRequest(message);
     if (!answer.ok) {
       // No answer: the request may not have been made; the text stays for another try.
       if (answer.unanswered) setErrorMessage(t('unreached_t1'));

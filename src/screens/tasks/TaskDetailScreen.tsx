@@ -15,7 +15,7 @@ import { UploadProgress, useUploadProgress } from '@/components/UploadProgress';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { pick, t } from '@/i18n';
-import { endpoints, send, serverMessage } from '@/net';
+import { proveTask, serverMessage } from '@/net';
 
 import type { PickedImage } from '@/platform/imagePicker';
 import { useStores } from '@/store';
@@ -38,23 +38,8 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
       setErrorMessage(pick('Resim yükleme alanı zorunludur', 'Uploading an image is mandatory'));
       return;
     }
-    const userName = AuthStore.userData?.userName ?? '';
     const answer = await progress.track((onProgress) =>
-      send(endpoints.provedTask, {
-        id: taskDoc._id,
-        onProgress,
-        body: {
-          vexaro: taskDoc.vexaro,
-          taskImage: taskDoc.taskImage,
-          taskDescription: taskDoc.description,
-          taskLink: taskDoc.link,
-          provedDescription: description,
-          language: taskDoc.language,
-          userName,
-          mail: AuthStore.userData?.mail,
-          image: { uri: image.path, name: `${userName}${taskDoc._id ?? ''}.jpg`, type: 'image/jpeg' },
-        },
-      }),
+      proveTask(taskDoc, AuthStore.userData, { description, image }, onProgress),
     );
     if (!answer.ok) {
       if (answer.unanswered) {
