@@ -3,7 +3,7 @@ import { type ConfigPlugin, withAndroidManifest, withAppDelegate, withInfoPlist 
 
 import en from './locales/en.json';
 
-// The app reads its EXPO_PUBLIC_* settings itself, in src/net/config.ts, where the
+// The app reads its EXPO_PUBLIC_* settings itself, in src/platform/config.ts, where the
 // bundler writes their values into the code. The native projects need one of them
 // too: Google Sign-In on iOS answers on the URL scheme made from the iOS client id.
 // The settings without the prefix (the Firebase files) are the prebuild's alone.
@@ -14,7 +14,7 @@ const PRIMARY = '#5100FF';
 const SPLASH_BACKGROUND = '#ffffff';
 
 const GOOGLE_CLIENT_ID_SUFFIX = '.apps.googleusercontent.com';
-// Lets development builds start (Google refuses it at sign-in); src/net/config.ts has the same default.
+// Lets development builds start (Google refuses it at sign-in); src/platform/config.ts has the same default.
 const DEVELOPMENT_GOOGLE_IOS_CLIENT_ID = `vexaro-development${GOOGLE_CLIENT_ID_SUFFIX}`;
 const googleIosClientId = process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID || DEVELOPMENT_GOOGLE_IOS_CLIENT_ID;
 

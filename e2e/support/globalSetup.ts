@@ -16,6 +16,8 @@ export default function globalSetup() {
       EXPO_PUBLIC_SERVER_URL: API_PLACEHOLDER,
       EXPO_PUBLIC_PANEL_URL: PANEL_PLACEHOLDER,
       EXPO_PUBLIC_DEV_IDP: '1',
+      // Start-up marks and render counts, which the start test and the benchmarks read.
+      EXPO_PUBLIC_MEASURE: '1',
     },
   });
 }

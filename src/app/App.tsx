@@ -3,16 +3,16 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
-import { settings } from '@/net/config';
+import { settings } from '@/platform/config';
 import { googleSignIn } from '@/platform/googleSignIn';
 import { holdLaunchScreen } from '@/platform/launchScreen';
 import { createStores } from '@/store';
-import { typefacesReady } from '@/theme';
+import { typefacesReady } from './fonts';
 
 import { AppProviders } from './AppProviders';
 import { linking } from './linking';
 import { RootNavigator } from './navigation/Navigation';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '@/routes';
 
 // Google Sign-In learns the client ids once, before any screen is shown.
 googleSignIn.configure({ webClientId: settings.googleWebClientId, iosClientId: settings.googleIosClientId });

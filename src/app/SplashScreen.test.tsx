@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { getLocale, setLocale } from '@/i18n';
-import { settings } from '@/net/config';
+import { settings } from '@/platform/config';
 import * as pageLogo from '@/platform/pageLogo';
 import { getItem, setItem } from '@/platform/storage';
 import { homeStartedUp, renderApp, shownRoutes } from '@/test/renderApp';

@@ -9,12 +9,13 @@ import { hideLaunchScreen } from '@/platform/launchScreen';
 import { pageLogoShownFor, removePageLogo } from '@/platform/pageLogo';
 import { getItem, setItem } from '@/platform/storage';
 import { useStores } from '@/store';
-import { COLORS, FONTS, images, SIZES, typefacesReady } from '@/theme';
+import { COLORS, FONTS, images, SIZES } from '@/theme';
+import { typefacesReady } from './fonts';
 
 import { addressTarget, leaveSplash } from './linking';
-import { mark, timed } from './marks';
-import { navigationRef } from './navigationRef';
-import { useRoutes, type LogParamList } from './routes';
+import { mark, timed } from '@/platform/marks';
+import { navigationRef } from '@/routes';
+import { useRoutes, type LogParamList } from '@/routes';
 
 const SPLASH_MS = 2000;
 /** From the splash's start: a start that takes longer says that it is connecting. */

@@ -5,7 +5,7 @@ import { setItem } from '@/platform/storage';
 import { renderApp, shownRoutes, shownStack, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '@/routes';
 
 // The sheet library as it behaves: a sheet's content is there only while it is open.
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/test/presentingSheet').presentingSheet);

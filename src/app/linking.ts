@@ -1,6 +1,6 @@
 import type { EventArg, LinkingOptions, NavigationAction, NavigatorScreenParams } from '@react-navigation/native';
 
-import type { HomeParamList, LogParamList, RootParamList, Routes } from './routes';
+import type { HomeParamList, LogParamList, RootParamList, Routes } from '@/routes';
 
 /** The signed-out screens an address may open (the others need what the screen before them hands over). */
 export type SignedOutAddress = Extract<keyof LogParamList, 'Intro_p1' | 'LogIn' | 'SignUp' | 'ForgetPassword'>;

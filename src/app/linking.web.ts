@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 
 import type { AddressTarget, RootListeners, SignedOutAddress } from './linking';
-import type { RootParamList, Routes } from './routes';
+import type { RootParamList, Routes } from '@/routes';
 
 export type { AddressTarget, RootListeners, SignedOutAddress } from './linking';
 

@@ -1,7 +1,7 @@
 import { getItem } from '@/platform/storage';
 
 import { formatDate, getLocale, isTurkish, pick, setLocale, t } from './i18n';
-import { LanguageStore } from './LanguageStore';
+import { LanguageStore } from '@/store/LanguageStore';
 
 afterEach(() => setLocale('tr-TR'));
 

@@ -1,4 +1,3 @@
 export { formatDate, formatDateTime, getLocale, isTurkish, pick, prepareDateFormats, setLocale, t } from './i18n';
 export { ENGLISH, TURKISH, isTurkishLocale } from './locale';
-export { LanguageStore } from './LanguageStore';
 export type { TranslationKey, Translations } from './en';

@@ -1,4 +1,4 @@
-export { settings } from './config';
+export { settings } from '@/platform/config';
 export { endpoints, type UploadFile } from './endpoints';
 export type { Failure, Result } from './request';
 export * from './operations';

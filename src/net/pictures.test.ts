@@ -1,4 +1,4 @@
-import { settings } from './config';
+import { settings } from '@/platform/config';
 import { serverMessage } from './message';
 import { contentImageUrl, editPhotoUrl, taskImageUrl, userPhotoUrl } from './pictures';
 import { readEnvelope, readProfile, readTaskCategories } from './records';

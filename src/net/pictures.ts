@@ -1,4 +1,4 @@
-import { settings } from './config';
+import { settings } from '@/platform/config';
 import type { Profile } from './records';
 
 // Picture addresses are the base followed by the record's field, nothing between.

@@ -1,7 +1,7 @@
 import { log } from '@/platform/log';
 import { getItem } from '@/platform/storage';
 
-import { settings } from './config';
+import { settings } from '@/platform/config';
 import type { Action, FormField, Loader, UploadFile } from './endpoints';
 import { readEnvelope, type Envelope } from './records';
 import { sendTracked } from './tracked';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { COLORS } from '@/theme/theme';
 
-import { FRAME_MAX_WIDTH } from './frameSize.web';
+import { FRAME_MAX_WIDTH } from '@/theme/frameSize.web';
 
 /** On a wide browser window the app is a centred column of phone width, as tall as the window. */
 export function Frame({ children }: { children: ReactNode }) {

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { settings } from '@/net/config';
+import { settings } from '@/platform/config';
 import { COLORS, FONTS, SIZES } from '@/theme/theme';
 
 import { log } from './log';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { settings } from '@/net/config';
+import { settings } from '@/platform/config';
 
 import { googleSignIn } from './googleSignIn';
 

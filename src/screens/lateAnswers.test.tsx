@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigationRef';
+import { navigationRef } from '@/routes';
 import { setLocale } from '@/i18n';
 import { imagePicker } from '@/platform/imagePicker';
 import { push } from '@/platform/push';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigationRef';
+import { navigationRef } from '@/routes';
 import { setLocale } from '@/i18n';
 import { shapes } from '@/net';
 import { setItem } from '@/platform/storage';

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { LanguageStore } from '@/i18n/LanguageStore';
+import { LanguageStore } from '@/store/LanguageStore';
 
 import { AuthStore } from './AuthStore';
 import { NetworkStore } from './NetworkStore';

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 
 import { AppProviders } from '@/app/AppProviders';
 import { RootNavigator } from '@/app/navigation/Navigation';
-import { navigationRef } from '@/app/navigationRef';
+import { navigationRef } from '@/routes';
 import { push, type PushHandlers } from '@/platform/push';
 import { createStores, type Stores } from '@/store';
 

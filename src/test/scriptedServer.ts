@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { settings } from '@/net/config';
+import { settings } from '@/platform/config';
 
 /** What the scripted server received. */
 export interface Received {

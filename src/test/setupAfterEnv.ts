@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fetch, FormData, Headers, Request, Response } from 'undici';
 
-import { settings } from '@/net/config';
+import { settings } from '@/platform/config';
 import { dismissAllAlerts } from '@/platform/alert';
 import { cancelDevSignIn } from '@/platform/devIdentity';
 import { setLogSink } from '@/platform/log';

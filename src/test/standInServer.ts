@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { settings } from '@/net/config';
+import { settings } from '@/platform/config';
 
 export const STAND_IN_STAFF_KEY = 'test-staff-key-0123456789';
 export const DEMO = { mail: 'demo@vexaro.app', password: 'demo-password-1' };

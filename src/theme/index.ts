@@ -1,4 +1,3 @@
 export { AVATAR_COLORS, CARD, COLORS, FONTS, PICTURE_PLACEHOLDER, SIZES, theme, hp, wp } from './theme';
 export { icons, images, introSlides, type IconKey, type ImageKey } from './pictures';
-export { fontFiles, typefacesReady } from './fonts';
 export { Glyph, glyphName } from './Glyph';

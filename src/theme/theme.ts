@@ -1,6 +1,6 @@
 import { PixelRatio, type TextStyle } from 'react-native';
 
-import { frameSize } from '@/platform/frameSize';
+import { frameSize } from '@/theme/frameSize';
 
 export const COLORS = {
   primary: '#5100FF',

@@ -5,8 +5,7 @@ import { setItem } from '@/platform/storage';
 import { homeStartedUp, renderApp, shownRoutes, shownStack } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
-import { navigationRef } from '../navigationRef';
-import { routeActions } from '../routes';
+import { navigationRef, routeActions } from '@/routes';
 
 let server: ScriptedServer;
 

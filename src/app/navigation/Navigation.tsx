@@ -28,7 +28,7 @@ import { useStores } from '@/store';
 import { COLORS, Glyph } from '@/theme';
 
 import { rootListeners } from '../linking';
-import type { HomeParamList, LogParamList, RootParamList, TabParamList } from '../routes';
+import type { HomeParamList, LogParamList, RootParamList, TabParamList } from '@/routes';
 import { SplashScreen } from '../SplashScreen';
 import { useRecovery } from '../useRecovery';
 import { screenBoundary } from './screenBoundary';

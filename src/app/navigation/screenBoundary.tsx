@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 
-import { routeActions } from '../routes';
+import { routeActions } from '@/routes';
 
 /** The navigator whose screens are bounded: the root, either half's stack, or the tab bar. */
 type Navigator = 'root' | 'signedOut' | 'signedIn' | 'tabs';

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes } from '@/app/routes';
+import { useRoutes } from '@/routes';
 import { ErrorLine } from '@/components/ErrorLine';
 import { IconField } from '@/components/IconField';
 import { KeyboardForm } from '@/components/KeyboardForm';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getLocale, setLocale } from '@/i18n';
-import { settings } from '@/net/config';
+import { settings } from '@/platform/config';
 import { imagePicker, PickCancelled } from '@/platform/imagePicker';
 import { getItem, setItem } from '@/platform/storage';
 import { createStores } from '@/store';

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes } from '@/app/routes';
-import { useReload } from '@/app/useReload';
+import { useRoutes } from '@/routes';
+import { useReload } from '@/components/useReload';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { successAlert, unreachedAlert } from '@/components/answerAlerts';
 import { UserPhoto } from '@/components/UserPhoto';

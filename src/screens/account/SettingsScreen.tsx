@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes } from '@/app/routes';
+import { useRoutes } from '@/routes';
 import { LanguageSheet } from '@/components/LanguageSheet';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import type { SheetHandle } from '@/components/Sheet';

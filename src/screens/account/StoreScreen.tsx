@@ -3,8 +3,8 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes } from '@/app/routes';
-import { useReload } from '@/app/useReload';
+import { useRoutes } from '@/routes';
+import { useReload } from '@/components/useReload';
 import { itemKey, ROW_WINDOW } from '@/components/lists';
 import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { PointPacks } from '@/components/PointPacks';

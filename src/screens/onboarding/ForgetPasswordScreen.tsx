@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useRoutes, type LogParamList } from '@/app/routes';
+import { useRoutes, type LogParamList } from '@/routes';
 import { AuthScreen } from '@/components/AuthScreen';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';

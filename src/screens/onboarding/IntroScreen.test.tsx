@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigationRef';
+import { navigationRef } from '@/routes';
 import { getLocale, setLocale } from '@/i18n';
 import { getItem, setItem } from '@/platform/storage';
 import { renderApp, shownStack, signedOutAt } from '@/test/renderApp';

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { markOnce } from '@/app/marks';
-import { useRoutes, type LogParamList } from '@/app/routes';
+import { markOnce } from '@/platform/marks';
+import { useRoutes, type LogParamList } from '@/routes';
 import { LanguageSheet } from '@/components/LanguageSheet';
 import type { SheetHandle } from '@/components/Sheet';
 import { isTurkishLocale, pick, setLocale, t, TURKISH } from '@/i18n';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigationRef';
+import { navigationRef } from '@/routes';
 import { setLocale } from '@/i18n';
 import { getItem, setItem } from '@/platform/storage';
 import { homeStartedUp, renderApp, shownRoutes, shownStack, signedOutAt } from '@/test/renderApp';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useRoutes, type LogParamList } from '@/app/routes';
+import { useRoutes, type LogParamList } from '@/routes';
 import { AuthScreen } from '@/components/AuthScreen';
 import { ErrorLine } from '@/components/ErrorLine';
 import { FormFooter } from '@/components/FormFooter';

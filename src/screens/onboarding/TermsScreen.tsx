@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes, type LogParamList } from '@/app/routes';
+import { useRoutes, type LogParamList } from '@/routes';
 import { BackArrow } from '@/components/BackArrow';
 import { t } from '@/i18n';
 import { COLORS, FONTS, SIZES } from '@/theme';

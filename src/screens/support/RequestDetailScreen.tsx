@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes, type HomeParamList } from '@/app/routes';
+import { useRoutes, type HomeParamList } from '@/routes';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { LIST_WINDOW } from '@/components/lists';
 import { useGuardedPress } from '@/components/useGuardedPress';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { reaction } from 'mobx';
 
-import { navigationRef } from '@/app/navigationRef';
+import { navigationRef } from '@/routes';
 import { setLocale } from '@/i18n';
 import type { SupportRequest } from '@/net';
 import { setItem } from '@/platform/storage';

@@ -4,9 +4,9 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { countRender } from '@/app/marks';
-import { useRoutes } from '@/app/routes';
-import { useReload } from '@/app/useReload';
+import { countRender } from '@/platform/marks';
+import { useRoutes } from '@/routes';
+import { useReload } from '@/components/useReload';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { ScreenHeader } from '@/components/ScreenHeader';

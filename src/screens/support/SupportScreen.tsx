@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes } from '@/app/routes';
+import { useRoutes } from '@/routes';
 import { ErrorLine } from '@/components/ErrorLine';
 import { FormFooter } from '@/components/FormFooter';
 import { KeyboardForm } from '@/components/KeyboardForm';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes, type HomeParamList } from '@/app/routes';
+import { useRoutes, type HomeParamList } from '@/routes';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { formatDate, t } from '@/i18n';
 import { CARD, COLORS, FONTS, hp, images, SIZES } from '@/theme';

@@ -4,9 +4,9 @@ import { memo, useEffect, useRef } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { markOnce } from '@/app/marks';
-import { useRoutes, type TabParamList } from '@/app/routes';
-import { useReload } from '@/app/useReload';
+import { markOnce } from '@/platform/marks';
+import { useRoutes, type TabParamList } from '@/routes';
+import { useReload } from '@/components/useReload';
 import { itemKey, ROW_WINDOW } from '@/components/lists';
 import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { PointPacks } from '@/components/PointPacks';

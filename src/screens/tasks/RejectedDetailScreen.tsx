@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes, type HomeParamList } from '@/app/routes';
+import { useRoutes, type HomeParamList } from '@/routes';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ProofCard } from '@/components/ProofCard';
 import { ScreenHeader } from '@/components/ScreenHeader';

@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { FlatList, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes } from '@/app/routes';
-import { useReload } from '@/app/useReload';
+import { useRoutes } from '@/routes';
+import { useReload } from '@/components/useReload';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { ScreenHeader } from '@/components/ScreenHeader';

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { FlatList, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes, type HomeParamList } from '@/app/routes';
-import { useReload } from '@/app/useReload';
+import { useRoutes, type HomeParamList } from '@/routes';
+import { useReload } from '@/components/useReload';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { ProofCard } from '@/components/ProofCard';

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRoutes, type HomeParamList } from '@/app/routes';
+import { useRoutes, type HomeParamList } from '@/routes';
 import { ErrorLine } from '@/components/ErrorLine';
 import { KeyboardForm } from '@/components/KeyboardForm';
 import { PhotoSheet } from '@/components/PhotoSheet';

@@ -9,6 +9,8 @@ interface BuildSettings {
   googleIosClientId: string;
   /** The stand-in server's dev identity provider stands in for Google and Apple (web and tests). */
   devIdp: boolean;
+  /** The benchmarks' build: start-up marks and render counts for them to read (./marks.ts). */
+  measured: boolean;
 }
 
 /**
@@ -29,4 +31,5 @@ export const settings: BuildSettings = {
   googleWebClientId: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
   googleIosClientId: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID || 'vexaro-development.apps.googleusercontent.com',
   devIdp: process.env.EXPO_PUBLIC_DEV_IDP === '1',
+  measured: process.env.EXPO_PUBLIC_MEASURE === '1',
 };

@@ -1,17 +1,23 @@
+import { settings } from './config';
+
 /**
  * Start-up milestones as performance marks named "vexaro:…" (the splash timer,
  * each start-up loader, the first screen drawn), and a count of the renders of
- * the support list and its rows: the benchmarks read both from the page.
+ * the support list and its rows: the benchmarks read both from the page. Only
+ * the benchmarks' and browser tests' build (EXPO_PUBLIC_MEASURE=1) records
+ * them; in any other build each is a no-op.
  */
 const renders: Record<string, number> = {};
-(globalThis as { __vexaroRenders?: Record<string, number> }).__vexaroRenders = renders;
+if (settings.measured) (globalThis as { __vexaroRenders?: Record<string, number> }).__vexaroRenders = renders;
 
 export function mark(name: string): void {
+  if (!settings.measured) return;
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(`vexaro:${name}`);
 }
 
 /** Marks a milestone the first time it is reached. */
 export function markOnce(name: string): void {
+  if (!settings.measured) return;
   if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return;
   if (performance.getEntriesByName(`vexaro:${name}`).length === 0) mark(name);
 }
@@ -24,5 +30,5 @@ export async function timed(name: string, step: () => Promise<void>): Promise<vo
 }
 
 export function countRender(name: string): void {
-  renders[name] = (renders[name] ?? 0) + 1;
+  if (settings.measured) renders[name] = (renders[name] ?? 0) + 1;
 }
