@@ -257,7 +257,7 @@ const cases: [string, string, Build, Check][] = [
     async (project) => {
       // The app's own default, as a bundle made without the setting has it.
       delete process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID;
-      const { settings } = await import('../src/net/config');
+      const { settings } = await import('../src/platform/config');
       const scheme = `com.googleusercontent.apps.${settings.googleIosClientId.replace(/\.apps\.googleusercontent\.com$/, '')}`;
       holds(
         INFO_PLIST,
