@@ -1,15 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/routes';
 import { ErrorLine } from '@/components/ErrorLine';
 import { IconField } from '@/components/IconField';
-import { KeyboardForm } from '@/components/KeyboardForm';
 import { PhotoSheet } from '@/components/PhotoSheet';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { Screen } from '@/components/Screen';
 import { UploadProgress, useUploadProgress } from '@/components/UploadProgress';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
@@ -67,81 +65,83 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="editProfile.screen">
-      <ScreenHeader title={t('editProfile_t1')} onBack={routes.goBack} testID="editProfile" />
-      <KeyboardForm contentContainerStyle={styles.content} testID="editProfile.keyboard">
-        <View style={styles.photoHolder}>
-          <Pressable
-            onPress={() => sheet.current?.onOpen()}
-            style={styles.photoControl}
-            accessibilityRole="button"
-            accessibilityLabel={t('photo_t1')}
-            testID="editProfile.photo"
-          >
-            {/* No initials inside the upload button: its visible text would not match its name. */}
-            <UserPhoto uri={photo} style={styles.photo} testID="editProfile.photo.image" />
-            <View style={styles.camera}>
-              <Glyph name="md-camera-reverse-outline" size={32} color={COLORS.black} />
-            </View>
-          </Pressable>
-          <UploadProgress share={progress.share} style={styles.progress} testID="editProfile.progress" />
-        </View>
-        <IconField
-          glyph="person-outline"
-          value={userName}
-          onChangeText={setUserName}
-          placeholder={AuthStore.userData?.userName ?? t('editProfile_t2')}
-          autoCorrect={false}
-          autoCapitalize="words"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => oldPasswordRef.current?.focus()}
-          testID="editProfile.userName"
-        />
-        <IconField
-          ref={oldPasswordRef}
-          glyph="lock-open-outline"
-          password
-          value={oldPassword}
-          onChangeText={setOldPassword}
-          placeholder={t('editProfile_t4')}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="done"
-          testID="editProfile.oldPassword"
-        />
-        <IconField
-          glyph="lock-open-outline"
-          password
-          value={newPassword}
-          onChangeText={setNewPassword}
-          placeholder={t('editProfile_t5')}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="done"
-          testID="editProfile.newPassword"
-        />
-        <IconField
-          glyph="lock-open-outline"
-          password
-          value={newPassword2}
-          onChangeText={setNewPassword2}
-          placeholder={t('editProfile_t6')}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="done"
-          testID="editProfile.newPassword2"
-        />
-        <ErrorLine text={errorMessage} testID="editProfile.error" />
-        <PrimaryButton label={t('editProfile_t7')} onPress={save} testID="editProfile.submit" />
-      </KeyboardForm>
-      <PhotoSheet ref={sheet} onPicked={(image) => void upload(image)} testID="profilePhoto" />
-    </SafeAreaView>
+    <Screen
+      id="editProfile"
+      title={t('editProfile_t1')}
+      onBack={routes.goBack}
+      body="form"
+      contentStyle={styles.content}
+      after={<PhotoSheet ref={sheet} onPicked={(image) => void upload(image)} testID="profilePhoto" />}
+    >
+      <View style={styles.photoHolder}>
+        <Pressable
+          onPress={() => sheet.current?.onOpen()}
+          style={styles.photoControl}
+          accessibilityRole="button"
+          accessibilityLabel={t('photo_t1')}
+          testID="editProfile.photo"
+        >
+          {/* No initials inside the upload button: its visible text would not match its name. */}
+          <UserPhoto uri={photo} style={styles.photo} testID="editProfile.photo.image" />
+          <View style={styles.camera}>
+            <Glyph name="md-camera-reverse-outline" size={32} color={COLORS.black} />
+          </View>
+        </Pressable>
+        <UploadProgress share={progress.share} style={styles.progress} testID="editProfile.progress" />
+      </View>
+      <IconField
+        glyph="person-outline"
+        value={userName}
+        onChangeText={setUserName}
+        placeholder={AuthStore.userData?.userName ?? t('editProfile_t2')}
+        autoCorrect={false}
+        autoCapitalize="words"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => oldPasswordRef.current?.focus()}
+        testID="editProfile.userName"
+      />
+      <IconField
+        ref={oldPasswordRef}
+        glyph="lock-open-outline"
+        password
+        value={oldPassword}
+        onChangeText={setOldPassword}
+        placeholder={t('editProfile_t4')}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="done"
+        testID="editProfile.oldPassword"
+      />
+      <IconField
+        glyph="lock-open-outline"
+        password
+        value={newPassword}
+        onChangeText={setNewPassword}
+        placeholder={t('editProfile_t5')}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="done"
+        testID="editProfile.newPassword"
+      />
+      <IconField
+        glyph="lock-open-outline"
+        password
+        value={newPassword2}
+        onChangeText={setNewPassword2}
+        placeholder={t('editProfile_t6')}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="done"
+        testID="editProfile.newPassword2"
+      />
+      <ErrorLine text={errorMessage} testID="editProfile.error" />
+      <PrimaryButton label={t('editProfile_t7')} onPress={save} testID="editProfile.submit" />
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingBottom: SIZES.padding },
   photoHolder: { alignSelf: 'center', alignItems: 'center', marginVertical: SIZES.base * 2 },
   photoControl: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },

@@ -1,12 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRoutes } from '@/routes';
 import { useReload } from '@/components/useReload';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { Screen } from '@/components/Screen';
 import { successAlert, unreachedAlert } from '@/components/answerAlerts';
 import { UserPhoto } from '@/components/UserPhoto';
 import { pick, t } from '@/i18n';
@@ -92,11 +91,11 @@ export const ProfileScreen = observer(function ProfileScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="profile.screen">
-      <View style={styles.headerRow}>
-        <View style={styles.headerTitle}>
-          <ScreenHeader title={t('profile_t1')} onBack={routes.goBack} testID="profile" />
-        </View>
+    <Screen
+      id="profile"
+      title={t('profile_t1')}
+      onBack={routes.goBack}
+      right={
         <Pressable
           onPress={() => routes.navigate('Settings')}
           accessibilityRole="button"
@@ -107,68 +106,67 @@ export const ProfileScreen = observer(function ProfileScreen() {
         >
           <Glyph name="build-outline" size={24} color={COLORS.black} />
         </Pressable>
+      }
+      body="scroll"
+      contentStyle={styles.content}
+      scrollProps={{ showsVerticalScrollIndicator: false }}
+    >
+      <View style={styles.identity}>
+        <UserPhoto
+          uri={photo}
+          name={AuthStore.userData?.userName}
+          style={styles.photo}
+          label={pick('Profil fotoğrafı', 'Profile photo')}
+          testID="profile.photo"
+          blankTestID="profile.photo.none"
+        />
+        <Text style={styles.name} testID="profile.name">
+          {AuthStore.userData?.userName ?? ''}
+        </Text>
+        <Text style={styles.mail} testID="profile.mail">
+          {AuthStore.userData?.mail ?? ''}
+        </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.identity}>
-          <UserPhoto
-            uri={photo}
-            name={AuthStore.userData?.userName}
-            style={styles.photo}
-            label={pick('Profil fotoğrafı', 'Profile photo')}
-            testID="profile.photo"
-            blankTestID="profile.photo.none"
-          />
-          <Text style={styles.name} testID="profile.name">
-            {AuthStore.userData?.userName ?? ''}
-          </Text>
-          <Text style={styles.mail} testID="profile.mail">
-            {AuthStore.userData?.mail ?? ''}
-          </Text>
-        </View>
 
-        <Text style={styles.section}>{t('profile_t2')}</Text>
-        <MenuRow
-          icon={icons.waiting}
-          label={t('profile_t5')}
-          onPress={() => openProofs('Waiting')}
-          testID="profile.waiting"
-        />
-        <MenuRow
-          icon={icons.completed}
-          label={t('profile_t3')}
-          onPress={() => openProofs('Completed')}
-          testID="profile.completed"
-        />
-        <MenuRow icon={icons.rejected} label={t('profile_t4')} onPress={openRejected} testID="profile.rejected" />
+      <Text style={styles.section}>{t('profile_t2')}</Text>
+      <MenuRow
+        icon={icons.waiting}
+        label={t('profile_t5')}
+        onPress={() => openProofs('Waiting')}
+        testID="profile.waiting"
+      />
+      <MenuRow
+        icon={icons.completed}
+        label={t('profile_t3')}
+        onPress={() => openProofs('Completed')}
+        testID="profile.completed"
+      />
+      <MenuRow icon={icons.rejected} label={t('profile_t4')} onPress={openRejected} testID="profile.rejected" />
 
-        <Text style={styles.section}>{t('profile_t10')}</Text>
-        <MenuRow
-          icon={icons.shopping_cart}
-          label={t('profile_t11')}
-          onPress={openHistory}
-          arrow={false}
-          testID="profile.history"
-        />
+      <Text style={styles.section}>{t('profile_t10')}</Text>
+      <MenuRow
+        icon={icons.shopping_cart}
+        label={t('profile_t11')}
+        onPress={openHistory}
+        arrow={false}
+        testID="profile.history"
+      />
 
-        <Text style={styles.section}>{t('profile_t6')}</Text>
-        <MenuRow
-          icon={notStatus === 1 ? icons.onnot : icons.offnot}
-          label={t('profile_t7')}
-          onPress={toggleNotifications}
-          // The row is "Do not disturb": on while notifications are off.
-          checked={notStatus !== 1}
-          right={<Text style={styles.value}>{notStatus === 1 ? t('profile_t8') : t('profile_t9')}</Text>}
-          testID="profile.notifications"
-        />
-      </ScrollView>
-    </SafeAreaView>
+      <Text style={styles.section}>{t('profile_t6')}</Text>
+      <MenuRow
+        icon={notStatus === 1 ? icons.onnot : icons.offnot}
+        label={t('profile_t7')}
+        onPress={toggleNotifications}
+        // The row is "Do not disturb": on while notifications are off.
+        checked={notStatus !== 1}
+        right={<Text style={styles.value}>{notStatus === 1 ? t('profile_t8') : t('profile_t9')}</Text>}
+        testID="profile.notifications"
+      />
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
-  headerRow: { flexDirection: 'row', alignItems: 'center', paddingRight: SIZES.padding },
-  headerTitle: { flex: 1 },
   settings: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: SIZES.padding },
   identity: { alignItems: 'center', marginVertical: SIZES.base * 2 },

@@ -1,18 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { useRoutes } from '@/routes';
 import { LanguageSheet } from '@/components/LanguageSheet';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { Screen } from '@/components/Screen';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { setLocale, t } from '@/i18n';
 import { setLanguage } from '@/net';
 
 import { useStores } from '@/store';
-import { COLORS, icons, SIZES } from '@/theme';
+import { icons, SIZES } from '@/theme';
 
 import { MenuRow } from './MenuRow';
 
@@ -40,37 +39,39 @@ export const SettingsScreen = observer(function SettingsScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="settings.screen">
-      <ScreenHeader title={t('setting_t1')} onBack={routes.goBack} testID="settings" />
-      <ScrollView contentContainerStyle={styles.content}>
-        {AuthStore.userData?.loginStatus === 1 ? (
-          <MenuRow
-            icon={icons.edit}
-            label={t('setting_t2')}
-            onPress={() => routes.navigate('EditProfile')}
-            testID="settings.edit"
-          />
-        ) : null}
+    <Screen
+      id="settings"
+      title={t('setting_t1')}
+      onBack={routes.goBack}
+      body="scroll"
+      contentStyle={styles.content}
+      after={<LanguageSheet ref={sheet} onChoose={chooseLanguage} testID="settingsLanguage" />}
+    >
+      {AuthStore.userData?.loginStatus === 1 ? (
         <MenuRow
-          icon={icons.language}
-          label={t('setting_t3')}
-          onPress={() => sheet.current?.onOpen()}
-          testID="settings.language"
+          icon={icons.edit}
+          label={t('setting_t2')}
+          onPress={() => routes.navigate('EditProfile')}
+          testID="settings.edit"
         />
-        <MenuRow
-          icon={icons.support}
-          label={t('setting_t4')}
-          onPress={() => routes.navigate('Support')}
-          testID="settings.support"
-        />
-        <MenuRow icon={icons.logout} label={t('setting_t5')} onPress={() => void signOut()} testID="settings.logOut" />
-      </ScrollView>
-      <LanguageSheet ref={sheet} onChoose={chooseLanguage} testID="settingsLanguage" />
-    </SafeAreaView>
+      ) : null}
+      <MenuRow
+        icon={icons.language}
+        label={t('setting_t3')}
+        onPress={() => sheet.current?.onOpen()}
+        testID="settings.language"
+      />
+      <MenuRow
+        icon={icons.support}
+        label={t('setting_t4')}
+        onPress={() => routes.navigate('Support')}
+        testID="settings.support"
+      />
+      <MenuRow icon={icons.logout} label={t('setting_t5')} onPress={() => void signOut()} testID="settings.logOut" />
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingTop: SIZES.base, paddingBottom: SIZES.padding },
 });

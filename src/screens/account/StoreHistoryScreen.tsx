@@ -1,15 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRoutes, type HomeParamList } from '@/routes';
 import { useReload } from '@/components/useReload';
-import { itemKey, LIST_WINDOW } from '@/components/lists';
-import { ListEmpty, LoadNotice } from '@/components/LoadState';
+import { LoadNotice } from '@/components/LoadState';
+import { RecordList } from '@/components/RecordList';
 import { RemotePicture } from '@/components/RemotePicture';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { Screen } from '@/components/Screen';
 import { formatDateTime, t, type TranslationKey } from '@/i18n';
 import { contentImageUrl, type Purchase } from '@/net';
 import { useStores, type ListName } from '@/store';
@@ -55,41 +54,25 @@ export const StoreHistoryScreen = observer(function StoreHistoryScreen({ route }
   // the screen has reloaded by itself.
   const empty = (reloads > 0 ? AuthStore.storeHistory : route.params.data).length === 0;
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="storeHistory.screen">
-      <ScreenHeader title={t('storeHistory_t1')} onBack={routes.goBack} testID="storeHistory" />
+    <Screen id="storeHistory" title={t('storeHistory_t1')} onBack={routes.goBack}>
       <LoadNotice fields={[AuthStore.loads.storeHistory]} onRetry={reload} testID="storeHistory.notice" />
-      {empty ? (
-        <ScrollView
-          contentContainerStyle={styles.emptyScroll}
-          refreshControl={refreshControl}
-          testID="storeHistory.list"
-        >
-          <ListEmpty
-            state={AuthStore.loads.storeHistory}
-            text={t('storeHistory_t2')}
-            onRetry={reload}
-            testID="storeHistory"
-          />
-        </ScrollView>
-      ) : (
-        <FlatList
-          {...LIST_WINDOW}
-          refreshControl={refreshControl}
-          testID="storeHistory.list"
-          data={AuthStore.storeHistory}
-          keyExtractor={itemKey}
-          contentContainerStyle={styles.list}
-          renderItem={({ item, index }) => <PurchaseCard purchase={item} testID={`storeHistory.purchase.${index}`} />}
-        />
-      )}
-    </SafeAreaView>
+      <RecordList
+        id="storeHistory"
+        items={AuthStore.storeHistory}
+        empty={empty}
+        state={AuthStore.loads.storeHistory}
+        emptyText={t('storeHistory_t2')}
+        onRetry={reload}
+        refreshControl={refreshControl}
+        contentStyle={styles.list}
+        renderItem={({ item, index }) => <PurchaseCard purchase={item} testID={`storeHistory.purchase.${index}`} />}
+      />
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   list: { paddingBottom: SIZES.padding },
-  emptyScroll: { flexGrow: 1 },
   card: {
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,

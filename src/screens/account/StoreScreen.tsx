@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRoutes } from '@/routes';
 import { useReload } from '@/components/useReload';
@@ -9,7 +8,7 @@ import { itemKey, ROW_WINDOW } from '@/components/lists';
 import { ListEmpty, LoadNotice } from '@/components/LoadState';
 import { PointPacks } from '@/components/PointPacks';
 import { RemotePicture } from '@/components/RemotePicture';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { Screen } from '@/components/Screen';
 import { t } from '@/i18n';
 import { contentImageUrl, type Product, type StoreCategory } from '@/net';
 import { useStores, type ListName } from '@/store';
@@ -95,11 +94,11 @@ export const StoreScreen = observer(function StoreScreen() {
   );
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="store.screen">
-      <View style={styles.headerRow}>
-        <View style={styles.headerTitle}>
-          <ScreenHeader title={t('store_t1')} onBack={routes.goBack} testID="store" />
-        </View>
+    <Screen
+      id="store"
+      title={t('store_t1')}
+      onBack={routes.goBack}
+      right={
         <Image
           source={icons.video}
           style={styles.video}
@@ -109,56 +108,50 @@ export const StoreScreen = observer(function StoreScreen() {
           accessibilityLabel="Video"
           testID="store.video"
         />
-      </View>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        showsVerticalScrollIndicator={false}
-        refreshControl={refreshControl}
-        testID="store.scroll"
-      >
-        <LoadNotice
-          fields={[AuthStore.loads.userData, AuthStore.loads.storeList]}
-          onRetry={reload}
-          testID="store.notice"
+      }
+      body="scroll"
+      contentStyle={styles.content}
+      scrollProps={{ showsVerticalScrollIndicator: false, refreshControl, testID: 'store.scroll' }}
+      after={<PurchaseSheet ref={sheet} lastVexaro={lastVexaro} />}
+    >
+      <LoadNotice
+        fields={[AuthStore.loads.userData, AuthStore.loads.storeList]}
+        onRetry={reload}
+        testID="store.notice"
+      />
+      <View style={styles.balance}>
+        <Text style={styles.balanceLabel}>Vexaro: </Text>
+        <Text style={styles.balanceValue} testID="store.balance">
+          {balance ?? ''}
+        </Text>
+        <Image
+          source={images.vexarologo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityElementsHidden
+          importantForAccessibility="no"
         />
-        <View style={styles.balance}>
-          <Text style={styles.balanceLabel}>Vexaro: </Text>
-          <Text style={styles.balanceValue} testID="store.balance">
-            {balance ?? ''}
-          </Text>
-          <Image
-            source={images.vexarologo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-        </View>
-        <Text style={styles.intro}>{t('store_t2')}</Text>
-        <Text style={styles.heading}>Vexaro</Text>
-        <PointPacks testID="store.packs" />
-        {AuthStore.storeList.length === 0 ? (
-          // A store never loaded says so; an empty one shows only the fixed parts, as ever.
-          <ListEmpty state={AuthStore.loads.storeList} onRetry={reload} testID="store.categories" />
-        ) : null}
-        {AuthStore.storeList.map((category, index) => (
-          <CategoryBlock
-            key={itemKey({ id: category._id }, index)}
-            category={category}
-            index={index}
-            onDetail={(product) => sheet.current?.onOpen(product)}
-          />
-        ))}
-      </ScrollView>
-      <PurchaseSheet ref={sheet} lastVexaro={lastVexaro} />
-    </SafeAreaView>
+      </View>
+      <Text style={styles.intro}>{t('store_t2')}</Text>
+      <Text style={styles.heading}>Vexaro</Text>
+      <PointPacks testID="store.packs" />
+      {AuthStore.storeList.length === 0 ? (
+        // A store never loaded says so; an empty one shows only the fixed parts, as ever.
+        <ListEmpty state={AuthStore.loads.storeList} onRetry={reload} testID="store.categories" />
+      ) : null}
+      {AuthStore.storeList.map((category, index) => (
+        <CategoryBlock
+          key={itemKey({ id: category._id }, index)}
+          category={category}
+          index={index}
+          onDetail={(product) => sheet.current?.onOpen(product)}
+        />
+      ))}
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
-  headerRow: { flexDirection: 'row', alignItems: 'center', paddingRight: SIZES.padding },
-  headerTitle: { flex: 1 },
   video: { width: 40, height: 30 },
   content: { paddingBottom: SIZES.padding },
   balance: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: SIZES.base },

@@ -2,14 +2,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { countRender } from '@/platform/marks';
 import { useRoutes } from '@/routes';
 import { useReload } from '@/components/useReload';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
 import { ListEmpty, LoadNotice } from '@/components/LoadState';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { Screen } from '@/components/Screen';
 import { UserPhoto } from '@/components/UserPhoto';
 import { t } from '@/i18n';
 import { userPhotoUrl, type SupportRequest } from '@/net';
@@ -138,8 +137,7 @@ export const SupportListScreen = observer(function SupportListScreen() {
   countRender('supportList');
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="supportList.screen">
-      <ScreenHeader title={t('supportList_t1')} onBack={() => routes.navigate('Support')} testID="supportList" />
+    <Screen id="supportList" title={t('supportList_t1')} onBack={() => routes.navigate('Support')}>
       {!loading ? (
         <View style={styles.busy}>
           <WaveIndicator testID="supportList.loading" />
@@ -174,12 +172,11 @@ export const SupportListScreen = observer(function SupportListScreen() {
           )}
         />
       )}
-    </SafeAreaView>
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingVertical: SIZES.base },
   row: {

@@ -1,14 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes } from '@/routes';
 import { ErrorLine } from '@/components/ErrorLine';
 import { FormFooter } from '@/components/FormFooter';
-import { KeyboardForm } from '@/components/KeyboardForm';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { Screen } from '@/components/Screen';
 import { successAlert } from '@/components/answerAlerts';
 import { t } from '@/i18n';
 import { openSupportRequest, serverMessage } from '@/net';
@@ -43,39 +41,42 @@ export const SupportScreen = observer(function SupportScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="support.screen">
-      <ScreenHeader title={t('support_t1')} onBack={routes.goBack} testID="support" />
-      <KeyboardForm contentContainerStyle={styles.content} testID="support.keyboard">
-        <Image source={images.icon} style={styles.logo} resizeMode="contain" accessibilityLabel="Vexaro" />
-        <Text style={styles.heading}>{t('support_t2')}</Text>
-        <Text style={styles.text}>{t('support_t3')}</Text>
-        <View style={styles.field}>
-          <Glyph name="receipt-outline" size={22} color={message ? COLORS.primary : COLORS.gray} />
-          <TextInput
-            value={message}
-            onChangeText={setMessage}
-            placeholder={t('support_t4')}
-            placeholderTextColor={COLORS.gray}
-            multiline
-            textAlignVertical="top"
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="done"
-            style={styles.input}
-            accessibilityLabel={t('support_t4')}
-            testID="support.message"
-          />
-        </View>
-        <ErrorLine text={errorMessage} testID="support.error" />
-        <PrimaryButton label={t('support_t5')} onPress={_Send} testID="support.send" />
-        <FormFooter text={t('support_t6')} link={t('support_t7')} onPress={showAll} testID="support.showAll" />
-      </KeyboardForm>
-    </SafeAreaView>
+    <Screen
+      id="support"
+      title={t('support_t1')}
+      onBack={routes.goBack}
+      edges={['top', 'bottom']}
+      body="form"
+      contentStyle={styles.content}
+    >
+      <Image source={images.icon} style={styles.logo} resizeMode="contain" accessibilityLabel="Vexaro" />
+      <Text style={styles.heading}>{t('support_t2')}</Text>
+      <Text style={styles.text}>{t('support_t3')}</Text>
+      <View style={styles.field}>
+        <Glyph name="receipt-outline" size={22} color={message ? COLORS.primary : COLORS.gray} />
+        <TextInput
+          value={message}
+          onChangeText={setMessage}
+          placeholder={t('support_t4')}
+          placeholderTextColor={COLORS.gray}
+          multiline
+          textAlignVertical="top"
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="done"
+          style={styles.input}
+          accessibilityLabel={t('support_t4')}
+          testID="support.message"
+        />
+      </View>
+      <ErrorLine text={errorMessage} testID="support.error" />
+      <PrimaryButton label={t('support_t5')} onPress={_Send} testID="support.send" />
+      <FormFooter text={t('support_t6')} link={t('support_t7')} onPress={showAll} testID="support.showAll" />
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingBottom: SIZES.padding, alignItems: 'center' },
   logo: { width: 120, height: 102, marginTop: SIZES.base },
   heading: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 2 },

@@ -1,9 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useRoutes, type HomeParamList } from '@/routes';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { Screen } from '@/components/Screen';
 import { formatDate, t } from '@/i18n';
 import { CARD, COLORS, FONTS, hp, images, SIZES } from '@/theme';
 
@@ -14,30 +13,32 @@ export function AnnoDetailScreen({ route }: Props) {
   const routes = useRoutes();
   const { annoDoc } = route.params;
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="annoDetail.screen">
-      <ScreenHeader title={t('annoDetail_t1')} onBack={routes.goBack} testID="annoDetail" />
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.card}>
-          <Image
-            source={images.announce}
-            style={styles.picture}
-            resizeMode="cover"
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-          <Text style={styles.title}>{annoDoc.title}</Text>
-          <Text style={styles.description}>{annoDoc.description}</Text>
-          <Text style={styles.date} testID="annoDetail.date">
-            {formatDate(annoDoc.annoCreated)}
-          </Text>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+    <Screen
+      id="annoDetail"
+      title={t('annoDetail_t1')}
+      onBack={routes.goBack}
+      body="scroll"
+      contentStyle={styles.content}
+    >
+      <View style={styles.card}>
+        <Image
+          source={images.announce}
+          style={styles.picture}
+          resizeMode="cover"
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <Text style={styles.title}>{annoDoc.title}</Text>
+        <Text style={styles.description}>{annoDoc.description}</Text>
+        <Text style={styles.date} testID="annoDetail.date">
+          {formatDate(annoDoc.annoCreated)}
+        </Text>
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingBottom: SIZES.padding },
   card: {
     marginHorizontal: SIZES.padding,

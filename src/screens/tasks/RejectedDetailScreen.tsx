@@ -1,12 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRoutes, type HomeParamList } from '@/routes';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ProofCard } from '@/components/ProofCard';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { Screen } from '@/components/Screen';
 import { t } from '@/i18n';
 import type { Proof, Task, TaskCategory } from '@/net';
 import { useStores } from '@/store';
@@ -43,41 +42,43 @@ export const RejectedDetailScreen = observer(function RejectedDetailScreen({ rou
   const { taskDoc } = route.params;
   const offered = taskOfProof(taskDoc, AuthStore.taskList);
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="rejectedDetail.screen">
-      <ScreenHeader title={t('taskDetail_t1')} onBack={routes.goBack} testID="rejectedDetail" />
-      <ScrollView contentContainerStyle={styles.content}>
-        <ProofCard
-          heading="Task Description"
-          taskImage={taskDoc.taskImage}
-          description={taskDoc.taskDescription}
-          vexaro={taskDoc.vexaro}
-          link={taskDoc.taskLink}
-          testID="rejectedDetail.proof"
-        />
-        <View style={styles.card}>
-          <Text style={styles.heading}>{t('taskDetail_t2')}</Text>
-          <Text style={styles.reasonHeading} accessibilityRole="header">
-            {t('rejectedDetail_t1')}
-          </Text>
-          <Text style={styles.reason} testID="rejectedDetail.reason">
-            {taskDoc.rejectDescription}
-          </Text>
-          {offered ? (
-            <PrimaryButton
-              label={t('rejectedDetail_t2')}
-              onPress={() => routes.navigate('TaskDetail', { taskDoc: offered.task, taskName: offered.category })}
-              style={styles.button}
-              testID="rejectedDetail.proveAgain"
-            />
-          ) : null}
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+    <Screen
+      id="rejectedDetail"
+      title={t('taskDetail_t1')}
+      onBack={routes.goBack}
+      body="scroll"
+      contentStyle={styles.content}
+    >
+      <ProofCard
+        heading="Task Description"
+        taskImage={taskDoc.taskImage}
+        description={taskDoc.taskDescription}
+        vexaro={taskDoc.vexaro}
+        link={taskDoc.taskLink}
+        testID="rejectedDetail.proof"
+      />
+      <View style={styles.card}>
+        <Text style={styles.heading}>{t('taskDetail_t2')}</Text>
+        <Text style={styles.reasonHeading} accessibilityRole="header">
+          {t('rejectedDetail_t1')}
+        </Text>
+        <Text style={styles.reason} testID="rejectedDetail.reason">
+          {taskDoc.rejectDescription}
+        </Text>
+        {offered ? (
+          <PrimaryButton
+            label={t('rejectedDetail_t2')}
+            onPress={() => routes.navigate('TaskDetail', { taskDoc: offered.task, taskName: offered.category })}
+            style={styles.button}
+            testID="rejectedDetail.proveAgain"
+          />
+        ) : null}
+      </View>
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingBottom: SIZES.padding },
   card: {
     marginHorizontal: SIZES.padding,

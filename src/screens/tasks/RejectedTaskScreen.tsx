@@ -1,16 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { FlatList, ScrollView, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { useRoutes } from '@/routes';
 import { useReload } from '@/components/useReload';
-import { itemKey, LIST_WINDOW } from '@/components/lists';
-import { ListEmpty, LoadNotice } from '@/components/LoadState';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { LoadNotice } from '@/components/LoadState';
+import { RecordList } from '@/components/RecordList';
+import { Screen } from '@/components/Screen';
 import { TaskRow } from '@/components/TaskRow';
 import { t } from '@/i18n';
 import { useStores, type ListName } from '@/store';
-import { COLORS, SIZES } from '@/theme';
+import { SIZES } from '@/theme';
 
 const SHOWN: ListName[] = ['myRejectedTask'];
 
@@ -20,49 +19,32 @@ export const RejectedTaskScreen = observer(function RejectedTaskScreen() {
   const routes = useRoutes();
   const { reload, refreshControl } = useReload(SHOWN, 'rejectedTask');
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="rejectedTask.screen">
-      <ScreenHeader title={t('rejectedTask_t1')} onBack={routes.goBack} testID="rejectedTask" />
+    <Screen id="rejectedTask" title={t('rejectedTask_t1')} onBack={routes.goBack}>
       <LoadNotice fields={[AuthStore.loads.myRejectedTask]} onRetry={reload} testID="rejectedTask.notice" />
-      {AuthStore.myRejectedTask.length === 0 ? (
-        <ScrollView
-          contentContainerStyle={styles.emptyScroll}
-          refreshControl={refreshControl}
-          testID="rejectedTask.list"
-        >
-          <ListEmpty
-            state={AuthStore.loads.myRejectedTask}
-            text={t('rejectedTask_t2')}
-            onRetry={reload}
-            testID="rejectedTask"
+      <RecordList
+        id="rejectedTask"
+        items={AuthStore.myRejectedTask}
+        state={AuthStore.loads.myRejectedTask}
+        emptyText={t('rejectedTask_t2')}
+        onRetry={reload}
+        refreshControl={refreshControl}
+        contentStyle={styles.list}
+        renderItem={({ item, index }) => (
+          <TaskRow
+            // A proof carries no category title: the line is a blank and the word alone.
+            heading={` ${t('task_t1')}`}
+            taskImage={item.taskImage}
+            description={item.taskDescription}
+            vexaro={item.vexaro}
+            onPress={() => routes.navigate('RejectedDetail', { taskDoc: item })}
+            testID={`rejectedTask.proof.${index}`}
           />
-        </ScrollView>
-      ) : (
-        <FlatList
-          {...LIST_WINDOW}
-          refreshControl={refreshControl}
-          testID="rejectedTask.list"
-          data={AuthStore.myRejectedTask}
-          keyExtractor={itemKey}
-          contentContainerStyle={styles.list}
-          renderItem={({ item, index }) => (
-            <TaskRow
-              // A proof carries no category title: the line is a blank and the word alone.
-              heading={` ${t('task_t1')}`}
-              taskImage={item.taskImage}
-              description={item.taskDescription}
-              vexaro={item.vexaro}
-              onPress={() => routes.navigate('RejectedDetail', { taskDoc: item })}
-              testID={`rejectedTask.proof.${index}`}
-            />
-          )}
-        />
-      )}
-    </SafeAreaView>
+        )}
+      />
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   list: { paddingVertical: SIZES.base },
-  emptyScroll: { flexGrow: 1 },
 });

@@ -1,18 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { FlatList, ScrollView, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
 import { useRoutes, type HomeParamList } from '@/routes';
 import { useReload } from '@/components/useReload';
-import { itemKey, LIST_WINDOW } from '@/components/lists';
-import { ListEmpty, LoadNotice } from '@/components/LoadState';
+import { LoadNotice } from '@/components/LoadState';
 import { ProofCard } from '@/components/ProofCard';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { RecordList } from '@/components/RecordList';
+import { Screen } from '@/components/Screen';
 import { t } from '@/i18n';
 import { useStores, type ListName } from '@/store';
-import { COLORS, SIZES } from '@/theme';
+import { SIZES } from '@/theme';
 
 const SHOWN: ListName[] = ['myTaskList'];
 
@@ -32,51 +31,31 @@ export const TaskControlScreen = observer(function TaskControlScreen({ route }: 
   const empty = (reloads > 0 ? proofs : route.params.data).length === 0;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="taskControl.screen">
-      <ScreenHeader
-        title={waiting ? t('taskControl_t1') : t('taskControl_t2')}
-        onBack={routes.goBack}
-        testID="taskControl"
-      />
+    <Screen id="taskControl" title={waiting ? t('taskControl_t1') : t('taskControl_t2')} onBack={routes.goBack}>
       <LoadNotice fields={[AuthStore.loads.myTaskList]} onRetry={reload} testID="taskControl.notice" />
-      {empty ? (
-        <ScrollView
-          contentContainerStyle={styles.emptyScroll}
-          refreshControl={refreshControl}
-          testID="taskControl.list"
-        >
-          <ListEmpty
-            state={AuthStore.loads.myTaskList}
-            text={waiting ? t('taskControl_t3') : t('taskControl_t4')}
-            onRetry={reload}
-            testID="taskControl"
+      <RecordList
+        id="taskControl"
+        items={proofs}
+        empty={empty}
+        state={AuthStore.loads.myTaskList}
+        emptyText={waiting ? t('taskControl_t3') : t('taskControl_t4')}
+        onRetry={reload}
+        refreshControl={refreshControl}
+        contentStyle={styles.list}
+        renderItem={({ item, index }) => (
+          <ProofCard
+            taskImage={item.taskImage}
+            description={item.taskDescription}
+            vexaro={item.vexaro}
+            link={item.taskLink}
+            testID={`taskControl.proof.${index}`}
           />
-        </ScrollView>
-      ) : (
-        <FlatList
-          {...LIST_WINDOW}
-          refreshControl={refreshControl}
-          testID="taskControl.list"
-          data={proofs}
-          keyExtractor={itemKey}
-          contentContainerStyle={styles.list}
-          renderItem={({ item, index }) => (
-            <ProofCard
-              taskImage={item.taskImage}
-              description={item.taskDescription}
-              vexaro={item.vexaro}
-              link={item.taskLink}
-              testID={`taskControl.proof.${index}`}
-            />
-          )}
-        />
-      )}
-    </SafeAreaView>
+        )}
+      />
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   list: { paddingBottom: SIZES.padding },
-  emptyScroll: { flexGrow: 1 },
 });

@@ -2,15 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRoutes, type HomeParamList } from '@/routes';
 import { ErrorLine } from '@/components/ErrorLine';
-import { KeyboardForm } from '@/components/KeyboardForm';
 import { PhotoSheet } from '@/components/PhotoSheet';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ProofCard } from '@/components/ProofCard';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { Screen } from '@/components/Screen';
 import { UploadProgress, useUploadProgress } from '@/components/UploadProgress';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
@@ -64,78 +62,80 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
   }
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="taskDetail.screen">
-      <ScreenHeader title={t('taskDetail_t1')} onBack={routes.goBack} testID="taskDetail" />
-      <KeyboardForm contentContainerStyle={styles.content} testID="taskDetail.keyboard">
-        <ProofCard
-          taskImage={taskDoc.taskImage}
-          description={taskDoc.description}
-          vexaro={taskDoc.vexaro}
-          link={taskDoc.link}
-          testID="taskDetail.task"
-        />
+    <Screen
+      id="taskDetail"
+      title={t('taskDetail_t1')}
+      onBack={routes.goBack}
+      body="form"
+      contentStyle={styles.content}
+      after={<PhotoSheet ref={sheet} onPicked={setImage} testID="taskPhoto" />}
+    >
+      <ProofCard
+        taskImage={taskDoc.taskImage}
+        description={taskDoc.description}
+        vexaro={taskDoc.vexaro}
+        link={taskDoc.link}
+        testID="taskDetail.task"
+      />
 
-        <View style={styles.card}>
-          <Text style={styles.heading}>{t('taskDetail_t2')}</Text>
-          <Pressable
-            onPress={() => sheet.current?.onOpen()}
-            style={styles.box}
-            accessibilityRole="button"
-            accessibilityLabel={t('taskDetail_t3')}
-            testID="taskDetail.photo"
-          >
-            {image ? (
-              <Image
-                source={{ uri: image.path }}
-                style={styles.preview}
-                resizeMode="contain"
-                accessibilityLabel={pick('Seçilen ekran görüntüsü', 'Chosen screenshot')}
-                testID="taskDetail.photo.preview"
-              />
-            ) : (
-              <>
-                <Image
-                  source={icons.library}
-                  style={styles.libraryIcon}
-                  resizeMode="contain"
-                  accessibilityElementsHidden
-                  importantForAccessibility="no"
-                />
-                <Text style={styles.boxText}>{t('taskDetail_t3')}</Text>
-              </>
-            )}
-          </Pressable>
-          {/* The bar's place is kept while no upload runs, so nothing below moves. */}
-          <View style={styles.progressSlot}>
-            <UploadProgress share={progress.share} testID="taskDetail.progress" />
-          </View>
-          <Text style={styles.hint}>{taskDoc.inputDescription}</Text>
-          <View style={styles.field}>
-            <Glyph name={taskDoc.icon} size={22} color={description ? COLORS.primary : COLORS.gray} />
-            <TextInput
-              value={description}
-              onChangeText={setDescription}
-              placeholder={taskDoc.input}
-              placeholderTextColor={COLORS.gray}
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="done"
-              style={styles.input}
-              accessibilityLabel={taskDoc.input || t('taskDetail_t5')}
-              testID="taskDetail.userName"
+      <View style={styles.card}>
+        <Text style={styles.heading}>{t('taskDetail_t2')}</Text>
+        <Pressable
+          onPress={() => sheet.current?.onOpen()}
+          style={styles.box}
+          accessibilityRole="button"
+          accessibilityLabel={t('taskDetail_t3')}
+          testID="taskDetail.photo"
+        >
+          {image ? (
+            <Image
+              source={{ uri: image.path }}
+              style={styles.preview}
+              resizeMode="contain"
+              accessibilityLabel={pick('Seçilen ekran görüntüsü', 'Chosen screenshot')}
+              testID="taskDetail.photo.preview"
             />
-          </View>
-          <ErrorLine text={errorMessage} testID="taskDetail.error" />
-          <PrimaryButton label={t('taskDetail_t6')} onPress={_Send} style={styles.button} testID="taskDetail.prove" />
+          ) : (
+            <>
+              <Image
+                source={icons.library}
+                style={styles.libraryIcon}
+                resizeMode="contain"
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              />
+              <Text style={styles.boxText}>{t('taskDetail_t3')}</Text>
+            </>
+          )}
+        </Pressable>
+        {/* The bar's place is kept while no upload runs, so nothing below moves. */}
+        <View style={styles.progressSlot}>
+          <UploadProgress share={progress.share} testID="taskDetail.progress" />
         </View>
-      </KeyboardForm>
-      <PhotoSheet ref={sheet} onPicked={setImage} testID="taskPhoto" />
-    </SafeAreaView>
+        <Text style={styles.hint}>{taskDoc.inputDescription}</Text>
+        <View style={styles.field}>
+          <Glyph name={taskDoc.icon} size={22} color={description ? COLORS.primary : COLORS.gray} />
+          <TextInput
+            value={description}
+            onChangeText={setDescription}
+            placeholder={taskDoc.input}
+            placeholderTextColor={COLORS.gray}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="done"
+            style={styles.input}
+            accessibilityLabel={taskDoc.input || t('taskDetail_t5')}
+            testID="taskDetail.userName"
+          />
+        </View>
+        <ErrorLine text={errorMessage} testID="taskDetail.error" />
+        <PrimaryButton label={t('taskDetail_t6')} onPress={_Send} style={styles.button} testID="taskDetail.prove" />
+      </View>
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingBottom: SIZES.padding },
   card: {
     marginHorizontal: SIZES.padding,

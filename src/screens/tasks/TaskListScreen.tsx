@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRoutes } from '@/routes';
 import { useReload } from '@/components/useReload';
 import { EmptyState } from '@/components/EmptyState';
 import { itemKey, LIST_WINDOW } from '@/components/lists';
-import { ListEmpty, LoadNotice } from '@/components/LoadState';
-import { ScreenHeader } from '@/components/ScreenHeader';
+import { LoadNotice } from '@/components/LoadState';
+import { EmptyRecords } from '@/components/RecordList';
+import { Screen } from '@/components/Screen';
 import { TaskRow } from '@/components/TaskRow';
 import { t } from '@/i18n';
 import type { Task, TaskCategory } from '@/net';
@@ -47,14 +47,17 @@ export const TaskListScreen = observer(function TaskListScreen() {
   const heading = `${focusedTask} ${t('task_t1')}`;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']} testID="tasks.screen">
-      <ScreenHeader title={t('task_t1')} onBack={routes.goBack} testID="tasks" />
+    <Screen id="tasks" title={t('task_t1')} onBack={routes.goBack}>
       <LoadNotice fields={[AuthStore.loads.taskList]} onRetry={reload} testID="tasks.notice" />
       {AuthStore.taskList.length === 0 ? (
         // Pulled down, even the empty catalogue loads again.
-        <ScrollView contentContainerStyle={styles.emptyScroll} refreshControl={refreshControl} testID="tasks.list">
-          <ListEmpty state={AuthStore.loads.taskList} text={t('notFound_t2')} onRetry={reload} testID="tasks" />
-        </ScrollView>
+        <EmptyRecords
+          id="tasks"
+          state={AuthStore.loads.taskList}
+          text={t('notFound_t2')}
+          onRetry={reload}
+          refreshControl={refreshControl}
+        />
       ) : (
         <>
           <View>
@@ -106,12 +109,11 @@ export const TaskListScreen = observer(function TaskListScreen() {
           />
         </>
       )}
-    </SafeAreaView>
+    </Screen>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.background },
   bar: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 2 },
   tab: {
     minHeight: 44,
@@ -124,5 +126,4 @@ const styles = StyleSheet.create({
   tabText: { ...FONTS.h3, color: COLORS.grayText },
   tabTextSelected: { color: COLORS.primary },
   list: { paddingVertical: SIZES.base },
-  emptyScroll: { flexGrow: 1 },
 });
