@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useRoutes } from '@/routes';
+import { useForm } from '@/components/useForm';
 import { ErrorLine } from '@/components/ErrorLine';
 import { IconField } from '@/components/IconField';
 import { PhotoSheet } from '@/components/PhotoSheet';
@@ -13,7 +14,7 @@ import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { UserPhoto } from '@/components/UserPhoto';
 import { t } from '@/i18n';
-import { editPhotoUrl, saveProfile, serverMessage, uploadPhoto } from '@/net';
+import { editPhotoUrl, saveProfile, uploadPhoto } from '@/net';
 
 import type { PickedImage } from '@/platform/imagePicker';
 import { useStores } from '@/store';
@@ -29,7 +30,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [newPassword2, setNewPassword2] = useState('');
   const [chosenPhoto, setChosenPhoto] = useState<string | null>(null);
-  const [errorMessage, setErrorMessage] = useState(' ');
+  const form = useForm();
   const photo = chosenPhoto ?? editPhotoUrl(AuthStore.userData);
   const progress = useUploadProgress();
 
@@ -42,11 +43,11 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
     const answer = await saveProfile({ userName, newPassword2, newPassword, oldPassword });
     if (!answer.ok) {
       // The fields keep what was typed, for another try.
-      if (answer.unanswered) setErrorMessage(t('unreached_t1'));
+      if (answer.unanswered) form.unreached();
       return;
     }
     if (answer.data.status) successAlert(answer.data.message, () => void onPressProfile());
-    else setErrorMessage(serverMessage(answer.data.message));
+    else form.refuse(answer.data.message);
   }
 
   async function upload(image: PickedImage) {
@@ -55,7 +56,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
     if (!answer.ok && answer.unanswered) {
       // Not uploaded, as far as the app knows: the photo the server has comes back.
       setChosenPhoto(null);
-      setErrorMessage(t('unreached_t1'));
+      form.unreached();
       void AuthStore.getProfile();
       return;
     }
@@ -135,7 +136,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
         returnKeyType="done"
         testID="editProfile.newPassword2"
       />
-      <ErrorLine text={errorMessage} testID="editProfile.error" />
+      <ErrorLine text={form.error} testID="editProfile.error" />
       <PrimaryButton label={t('editProfile_t7')} onPress={save} testID="editProfile.submit" />
     </Screen>
   );

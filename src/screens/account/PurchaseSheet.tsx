@@ -1,13 +1,14 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useForm } from '@/components/useForm';
 import { ErrorLine } from '@/components/ErrorLine';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { RemotePicture } from '@/components/RemotePicture';
 import { Sheet, SheetTextInput, type SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { t } from '@/i18n';
-import { buy as buyProduct, contentImageUrl, serverMessage, type Product } from '@/net';
+import { buy as buyProduct, contentImageUrl, type Product } from '@/net';
 
 import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, SIZES } from '@/theme';
@@ -30,7 +31,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
   const [product, setProduct] = useState<Product | null>(null);
   // The note and the error line outlive openings and closings of the sheet.
   const [note, setNote] = useState('');
-  const [errorMessage, setErrorMessage] = useState(' ');
+  const form = useForm();
 
   useImperativeHandle(ref, () => ({
     onOpen: (next) => {
@@ -47,7 +48,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
       if (answer.unanswered) {
         // The purchase may or may not have been made: the balance shown is
         // the server's once the profile has loaded again.
-        setErrorMessage(t('unreached_t1'));
+        form.unreached();
         void AuthStore.getProfile();
       }
       return;
@@ -56,7 +57,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
     // Every answer carries the balance after the request, refusals too.
     lastVexaro(message[2]);
     if (!status) {
-      setErrorMessage(serverMessage(message));
+      form.refuse(message);
       return;
     }
     sheet.current?.onClose();
@@ -87,7 +88,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
             testID="purchase.note"
           />
         </View>
-        <ErrorLine text={errorMessage} testID="purchase.error" />
+        <ErrorLine text={form.error} testID="purchase.error" />
         <PrimaryButton label={t('storeModalize_t2')} onPress={buy} style={styles.button} testID="purchase.buy" />
       </View>
     </Sheet>

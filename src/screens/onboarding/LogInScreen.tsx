@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRoutes, type LogParamList } from '@/routes';
+import { useForm } from '@/components/useForm';
 import { AuthScreen } from '@/components/AuthScreen';
 import { ErrorLine } from '@/components/ErrorLine';
 import { FormFooter } from '@/components/FormFooter';
@@ -31,7 +32,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
   const [mail, setMail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState(' ');
+  const form = useForm();
   const userInfo = useRef<GoogleAccount | null>(null);
   const appleAuthRequestResponse = useRef<AppleAnswer | null>(null);
 
@@ -78,7 +79,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
         ],
       });
     } else {
-      setErrorMessage(serverMessage(message));
+      form.refuse(message);
       setLoading(false);
     }
   }
@@ -196,7 +197,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
         <Text style={styles.link}>{t('login_t7')}</Text>
       </Pressable>
 
-      <ErrorLine text={errorMessage} testID="logIn.error" />
+      <ErrorLine text={form.error} testID="logIn.error" />
       <PrimaryButton label={t('login_t9')} onPress={_LogIn} loading={loading} testID="logIn.submit" />
       <FormFooter
         text={t('login_t10')}

@@ -4,13 +4,14 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRoutes, type LogParamList } from '@/routes';
+import { useForm } from '@/components/useForm';
 import { AuthScreen } from '@/components/AuthScreen';
 import { ErrorLine } from '@/components/ErrorLine';
 import { FormFooter } from '@/components/FormFooter';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { pick, t } from '@/i18n';
-import { register, serverMessage } from '@/net';
+import { register } from '@/net';
 import { COLORS, FONTS, SIZES, wp } from '@/theme';
 
 type Props = NativeStackScreenProps<LogParamList, 'SignUp'>;
@@ -23,18 +24,18 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
   const [mail, setMail] = useState('');
   const [password, setPassword] = useState('');
   const [isChecked, setIsChecked] = useState(false);
-  const [errorMessage, setErrorMessage] = useState(' ');
+  const form = useForm();
 
   async function _SignUp() {
     if (!isChecked) {
-      setErrorMessage(pick('Gizlilik sözleşmesini okuyup kabul ediniz', 'Accept the Privacy Terms'));
+      form.setError(pick('Gizlilik sözleşmesini okuyup kabul ediniz', 'Accept the Privacy Terms'));
       return;
     }
     const sentMail = mail;
     const answer = await register(userName, sentMail, password);
     if (!answer.ok) return;
     if (answer.data.status) routes.navigate('Verification', { mail: sentMail });
-    else setErrorMessage(serverMessage(answer.data.message));
+    else form.refuse(answer.data.message);
   }
 
   return (
@@ -106,7 +107,7 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
         </Text>
       </View>
 
-      <ErrorLine text={errorMessage} testID="signUp.error" />
+      <ErrorLine text={form.error} testID="signUp.error" />
       <PrimaryButton label={t('signup_t7')} onPress={_SignUp} testID="signUp.submit" />
       <FormFooter
         text={t('signup_t8')}

@@ -3,13 +3,14 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRoutes } from '@/routes';
+import { useForm } from '@/components/useForm';
 import { ErrorLine } from '@/components/ErrorLine';
 import { FormFooter } from '@/components/FormFooter';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { Screen } from '@/components/Screen';
 import { successAlert } from '@/components/answerAlerts';
 import { t } from '@/i18n';
-import { openSupportRequest, serverMessage } from '@/net';
+import { openSupportRequest } from '@/net';
 
 import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, images, SIZES, wp } from '@/theme';
@@ -19,17 +20,17 @@ export const SupportScreen = observer(function SupportScreen() {
   const { AuthStore } = useStores();
   const routes = useRoutes();
   const [message, setMessage] = useState('');
-  const [errorMessage, setErrorMessage] = useState(' ');
+  const form = useForm();
 
   async function _Send() {
     const answer = await openSupportRequest(message);
     if (!answer.ok) {
       // No answer: the request may not have been made; the text stays for another try.
-      if (answer.unanswered) setErrorMessage(t('unreached_t1'));
+      if (answer.unanswered) form.unreached();
       return;
     }
     if (!answer.data.status) {
-      setErrorMessage(serverMessage(answer.data.message));
+      form.refuse(answer.data.message);
       return;
     }
     successAlert(answer.data.message);
@@ -69,7 +70,7 @@ export const SupportScreen = observer(function SupportScreen() {
           testID="support.message"
         />
       </View>
-      <ErrorLine text={errorMessage} testID="support.error" />
+      <ErrorLine text={form.error} testID="support.error" />
       <PrimaryButton label={t('support_t5')} onPress={_Send} testID="support.send" />
       <FormFooter text={t('support_t6')} link={t('support_t7')} onPress={showAll} testID="support.showAll" />
     </Screen>

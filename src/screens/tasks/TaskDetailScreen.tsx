@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRoutes, type HomeParamList } from '@/routes';
+import { useForm } from '@/components/useForm';
 import { ErrorLine } from '@/components/ErrorLine';
 import { PhotoSheet } from '@/components/PhotoSheet';
 import { PrimaryButton } from '@/components/PrimaryButton';
@@ -13,7 +14,7 @@ import { UploadProgress, useUploadProgress } from '@/components/UploadProgress';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { pick, t } from '@/i18n';
-import { proveTask, serverMessage } from '@/net';
+import { proveTask } from '@/net';
 
 import type { PickedImage } from '@/platform/imagePicker';
 import { useStores } from '@/store';
@@ -28,12 +29,12 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
   const sheet = useRef<SheetHandle>(null);
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
-  const [errorMessage, setErrorMessage] = useState(' ');
+  const form = useForm();
   const progress = useUploadProgress();
 
   async function _Send() {
     if (!image) {
-      setErrorMessage(pick('Resim yükleme alanı zorunludur', 'Uploading an image is mandatory'));
+      form.setError(pick('Resim yükleme alanı zorunludur', 'Uploading an image is mandatory'));
       return;
     }
     const answer = await progress.track((onProgress) =>
@@ -43,13 +44,13 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
       if (answer.unanswered) {
         // The proof may have arrived all the same: the lists show what the
         // server holds once they have loaded again; the form stays for another try.
-        setErrorMessage(t('unreached_t1'));
+        form.unreached();
         void AuthStore.refresh(['myTaskList', 'taskList', 'lastTaskList']);
       }
       return;
     }
     if (!answer.data.status) {
-      setErrorMessage(serverMessage(answer.data.message));
+      form.refuse(answer.data.message);
       return;
     }
     // Closes this screen only, and only while it is open: the user may have
@@ -128,7 +129,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
             testID="taskDetail.userName"
           />
         </View>
-        <ErrorLine text={errorMessage} testID="taskDetail.error" />
+        <ErrorLine text={form.error} testID="taskDetail.error" />
         <PrimaryButton label={t('taskDetail_t6')} onPress={_Send} style={styles.button} testID="taskDetail.prove" />
       </View>
     </Screen>
