@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 import type { Stack } from './stack';
+import { pageAtRest } from './still';
 
 /** Opens the app in a clean browser and signs in with e-mail and password from the log-in screen. */
 export async function logIn(page: Page, stack: Stack, mail = stack.demoEmail, password = stack.demoPassword) {
@@ -14,6 +15,6 @@ export async function logIn(page: Page, stack: Stack, mail = stack.demoEmail, pa
 
 /** A screenshot once animations have ended, under the test's output folder. */
 export async function shot(page: Page, path: string) {
-  await page.waitForTimeout(500);
+  await pageAtRest(page);
   await page.screenshot({ path });
 }

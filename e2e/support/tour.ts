@@ -5,6 +5,7 @@ import { expect, type Page } from '@playwright/test';
 
 import type { Stack } from './stack';
 import { staffOf } from './staff';
+import { pageAtRest } from './still';
 
 /** A picture from the app's own assets, as a screenshot to prove a task with. */
 export const PROOF_PICTURE = resolve(__dirname, '../../assets/images/intro3.png');
@@ -61,7 +62,7 @@ export async function furnish(stack: Stack) {
 /** Waits for a screen's marker, lets its animations end, and visits it. */
 async function at(page: Page, testID: string, name: string, visit: Visit) {
   await expect(page.getByTestId(testID).last()).toBeVisible();
-  await page.waitForTimeout(400);
+  await pageAtRest(page);
   await visit(name);
 }
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS, FONTS, hp, images, SIZES } from '@/theme';
+import { COLORS, FONTS, hp, images, SIZES, SPACE } from '@/theme';
 
 import { BackArrow } from './BackArrow';
 import { KeyboardForm } from './KeyboardForm';
@@ -47,13 +47,13 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: SIZES.padding },
   top: { height: 44, paddingHorizontal: SIZES.padding, justifyContent: 'center' },
   logo: { width: 120, height: 102, alignSelf: 'center', marginTop: hp(1) },
-  title: { ...FONTS.h1, color: COLORS.black, textAlign: 'center', marginTop: SIZES.base * 2 },
+  title: { ...FONTS.h1, color: COLORS.black, textAlign: 'center', marginTop: SPACE.l },
   subtitle: {
     ...FONTS.body4,
     color: COLORS.grayText,
     textAlign: 'center',
     marginTop: SIZES.base,
-    marginBottom: SIZES.base * 2,
+    marginBottom: SPACE.l,
     paddingHorizontal: SIZES.padding,
   },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, FONTS, SIZES } from '@/theme';
+import { COLORS, FONTS, SIZES, SPACE } from '@/theme';
 
 import { TextLink } from './TextLink';
 
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
-    marginTop: SIZES.base * 2,
+    marginTop: SPACE.l,
     paddingHorizontal: SIZES.padding,
     minHeight: 44,
   },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'rea
 
 import { pick } from '@/i18n';
 import { marksFocusedField } from '@/platform/fields';
-import { CARD, COLORS, FONTS, Glyph, hp, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, Glyph, hp, SIZES, wp, SPACE } from '@/theme';
 
 interface IconFieldProps extends Omit<TextInputProps, 'secureTextEntry' | 'style'> {
   /** The leading glyph: primary while the field holds text, grey while empty. */
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: SIZES.base * 2,
+    paddingHorizontal: SPACE.l,
     marginVertical: SIZES.base,
     ...CARD,
   },
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     alignSelf: 'stretch',
-    marginLeft: SIZES.base * 1.5,
+    marginLeft: SPACE.m,
     color: COLORS.black,
     outlineStyle: 'solid',
     outlineWidth: 0,

@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
 import { ENGLISH, t, TURKISH } from '@/i18n';
-import { COLORS, FONTS, icons, SIZES } from '@/theme';
+import { COLORS, FONTS, icons, SIZES, SPACE } from '@/theme';
 
 import { Sheet, type SheetHandle } from './Sheet';
 
@@ -47,16 +47,16 @@ export function LanguageSheet({ ref, onChoose, testID }: LanguageSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  heading: { ...FONTS.h3, color: COLORS.grayText, marginBottom: SIZES.base * 2, textAlign: 'center' },
+  heading: { ...FONTS.h3, color: COLORS.grayText, marginBottom: SPACE.l, textAlign: 'center' },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: SIZES.base * 2,
-    marginBottom: SIZES.base * 1.5,
+    paddingHorizontal: SPACE.l,
+    marginBottom: SPACE.m,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.background,
   },
-  flag: { width: 36, height: 24, borderRadius: 3, marginRight: SIZES.base * 2 },
+  flag: { width: 36, height: 24, borderRadius: 3, marginRight: SPACE.l },
   label: { ...FONTS.h3, color: COLORS.black },
 });

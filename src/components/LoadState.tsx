@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { t } from '@/i18n';
 import type { LoadState } from '@/store';
-import { COLORS, FONTS, Glyph, SIZES } from '@/theme';
+import { COLORS, FONTS, Glyph, SIZES, SPACE } from '@/theme';
 
 import { EmptyState } from './EmptyState';
 import { TextLink } from './TextLink';
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     gap: SIZES.base,
     minHeight: 44,
     minWidth: 44,
-    paddingHorizontal: SIZES.base * 2,
+    paddingHorizontal: SPACE.l,
     borderRadius: SIZES.radius,
     borderWidth: 1.5,
     borderColor: COLORS.primary,
@@ -151,8 +151,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: SIZES.base,
     marginHorizontal: SIZES.padding,
-    marginVertical: SIZES.base / 2,
-    paddingHorizontal: SIZES.base * 1.5,
+    marginVertical: SPACE.xs,
+    paddingHorizontal: SPACE.m,
     minHeight: 44,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.lightGray,

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t } from '@/i18n';
-import { COLORS, FONTS, Glyph, SIZES } from '@/theme';
+import { COLORS, FONTS, Glyph, SIZES, SPACE } from '@/theme';
 
 /**
  * A small band over the app while the device has no network: what the
@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     gap: SIZES.base,
     minHeight: 32,
     paddingHorizontal: SIZES.padding,
-    paddingVertical: SIZES.base / 2,
+    paddingVertical: SPACE.xs,
   },
   text: { ...FONTS.body4, color: COLORS.white, textAlign: 'center', flexShrink: 1 },
 });

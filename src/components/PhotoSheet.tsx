@@ -7,7 +7,7 @@ import { showAlert, type AlertButton } from '@/platform/alert';
 import { asPickFailure, imagePicker, type PickedImage, type PickFailure } from '@/platform/imagePicker';
 import { openDeviceSettings } from '@/platform/linking';
 import { log } from '@/platform/log';
-import { COLORS, FONTS, Glyph, icons, SIZES } from '@/theme';
+import { COLORS, FONTS, Glyph, icons, SPACE } from '@/theme';
 
 interface PhotoSheetProps {
   ref?: Ref<SheetHandle>;
@@ -97,7 +97,7 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { ...FONTS.h3, color: COLORS.grayText, marginBottom: SIZES.base * 2, textAlign: 'center' },
+  title: { ...FONTS.h3, color: COLORS.grayText, marginBottom: SPACE.l, textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -105,6 +105,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.lightGray,
   },
-  icon: { width: 28, height: 28, marginRight: SIZES.base * 2 },
+  icon: { width: 28, height: 28, marginRight: SPACE.l },
   label: { ...FONTS.body3, color: COLORS.black, flex: 1 },
 });

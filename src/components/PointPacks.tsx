@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { pick } from '@/i18n';
-import { CARD, COLORS, FONTS, images, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, images, SIZES, wp, SPACE } from '@/theme';
 
 // Four fixed cards, the same in both languages; they lead nowhere.
 const PACKS = ['1', '2', '3', '4'];
@@ -42,11 +42,11 @@ export function PointPacks({ testID }: { testID?: string }) {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 1.5 },
+  row: { paddingHorizontal: SIZES.padding, gap: SPACE.m },
   card: {
     width: wp(30),
     alignItems: 'center',
-    paddingVertical: SIZES.base * 1.5,
+    paddingVertical: SPACE.m,
     ...CARD,
   },
   amount: { ...FONTS.h4, color: COLORS.primary },

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { t } from '@/i18n';
 import { taskImageUrl } from '@/net';
 import { openLink } from '@/platform/linking';
-import { CARD, COLORS, FONTS, hp, SIZES } from '@/theme';
+import { CARD, COLORS, FONTS, hp, SIZES, SPACE } from '@/theme';
 
 import { PointsLine } from './PointsLine';
 import { PrimaryButton } from './PrimaryButton';
@@ -51,12 +51,12 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,
-    padding: SIZES.base * 2,
+    padding: SPACE.l,
     ...CARD,
   },
   picture: { width: '100%', height: hp(20), borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
-  heading: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 1.5 },
+  heading: { ...FONTS.h3, color: COLORS.black, marginTop: SPACE.m },
   description: { ...FONTS.body4, color: COLORS.grayText, marginTop: SIZES.base, lineHeight: 20 },
   points: { marginTop: SIZES.base },
-  button: { width: '100%', marginTop: SIZES.base * 2 },
+  button: { width: '100%', marginTop: SPACE.l },
 });

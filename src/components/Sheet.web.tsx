@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type 
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { pick } from '@/i18n';
-import { COLORS, SIZES } from '@/theme';
+import { COLORS, SIZES, SPACE } from '@/theme';
 
 export interface SheetHandle {
   onOpen(): void;
@@ -21,7 +21,7 @@ interface SheetProps {
 export const SheetTextInput = TextInput;
 
 /** The strip of the window a sheet always leaves above itself, to tap outside it. */
-const TOP_MARGIN = SIZES.padding * 2;
+const TOP_MARGIN = SPACE.xxxl;
 
 /** Whether `panel` is in the dialog on top (an alert over the sheet has the keyboard's Escape to itself). */
 function onTop(panel: View | null): boolean {
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     backgroundColor: COLORS.lightGray,
-    marginBottom: SIZES.base * 2,
+    marginBottom: SPACE.l,
   },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { paddingHorizontal: SIZES.padding, paddingBottom: SIZES.padding },

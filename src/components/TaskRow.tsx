@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { taskImageUrl } from '@/net';
-import { CARD, COLORS, FONTS, SIZES } from '@/theme';
+import { CARD, COLORS, FONTS, SIZES, SPACE } from '@/theme';
 
 import { PointsLine } from './PointsLine';
 import { RemotePicture } from './RemotePicture';
@@ -54,11 +54,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,
-    padding: SIZES.base * 1.5,
+    padding: SPACE.m,
     ...CARD,
   },
   picture: { width: 64, height: 64, borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
-  text: { flex: 1, marginLeft: SIZES.base * 1.5, gap: 4 },
+  text: { flex: 1, marginLeft: SPACE.m, gap: 4 },
   heading: { ...FONTS.h4, color: COLORS.black },
   description: { ...FONTS.body4, color: COLORS.grayText },
 });

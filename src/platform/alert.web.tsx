@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, FONTS, SIZES } from '@/theme/theme';
+import { COLORS, FONTS, SIZES, SPACE } from '@/theme/theme';
 
 import type { AlertButton, AlertOptions } from './alertTypes';
 
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   },
   title: { ...FONTS.h3, color: COLORS.black, textAlign: 'center' },
   message: { ...FONTS.body4, color: COLORS.black, textAlign: 'center', marginTop: SIZES.base },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: SIZES.base * 2 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: SPACE.l },
   button: {
     minHeight: 44,
     minWidth: 64,

@@ -2,7 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { settings } from '@/platform/config';
-import { COLORS, FONTS, SIZES } from '@/theme/theme';
+import { COLORS, FONTS, SIZES, SPACE } from '@/theme/theme';
 
 import { log } from './log';
 
@@ -152,13 +152,13 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 360,
   },
-  title: { ...FONTS.h3, color: COLORS.black, marginBottom: SIZES.base * 2 },
+  title: { ...FONTS.h3, color: COLORS.black, marginBottom: SPACE.l },
   field: {
     ...FONTS.body4,
     borderWidth: 1,
     borderColor: COLORS.lightGray,
     borderRadius: SIZES.radius,
-    paddingHorizontal: SIZES.base * 1.5,
+    paddingHorizontal: SPACE.m,
     minHeight: 44,
     marginBottom: SIZES.base,
     color: COLORS.black,

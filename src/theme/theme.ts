@@ -33,6 +33,20 @@ export const AVATAR_COLORS = ['#5100FF', '#B0005A', '#00796B', '#A84300', '#3949
 // window size are not followed.
 const frame = frameSize();
 
+/**
+ * The spacing scale: the gaps, margins and paddings of every screen, named
+ * by size (`SIZES.base` is 8, `SIZES.padding`, a screen's side margin, 24).
+ */
+export const SPACE = {
+  xs: 4,
+  s: 8,
+  m: 12,
+  l: 16,
+  xl: 24,
+  xxl: 32,
+  xxxl: 48,
+} as const;
+
 export const SIZES = {
   base: 8,
   font: 14,

@@ -18,7 +18,7 @@ import { editPhotoUrl, saveProfile, uploadPhoto } from '@/net';
 
 import type { PickedImage } from '@/platform/imagePicker';
 import { useStores } from '@/store';
-import { COLORS, Glyph, SIZES } from '@/theme';
+import { COLORS, Glyph, SIZES, SPACE } from '@/theme';
 
 export const EditProfileScreen = observer(function EditProfileScreen() {
   const { AuthStore } = useStores();
@@ -144,7 +144,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
 
 const styles = StyleSheet.create({
   content: { paddingBottom: SIZES.padding },
-  photoHolder: { alignSelf: 'center', alignItems: 'center', marginVertical: SIZES.base * 2 },
+  photoHolder: { alignSelf: 'center', alignItems: 'center', marginVertical: SPACE.l },
   photoControl: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center' },
   photo: { width: 120, height: 120, borderRadius: 60, opacity: 0.3, backgroundColor: COLORS.lightGray },
   camera: { position: 'absolute' },

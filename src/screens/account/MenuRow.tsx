@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { useGuardedPress } from '@/components/useGuardedPress';
-import { COLORS, FONTS, Glyph, SIZES } from '@/theme';
+import { COLORS, FONTS, Glyph, SIZES, SPACE } from '@/theme';
 
 interface MenuRowProps {
   icon: ImageSourcePropType;
@@ -58,13 +58,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 56,
     marginHorizontal: SIZES.padding,
-    paddingHorizontal: SIZES.base * 2,
+    paddingHorizontal: SPACE.l,
     marginBottom: SIZES.base,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.white,
   },
   pressed: { backgroundColor: COLORS.lightGray },
-  icon: { width: 28, height: 28, marginRight: SIZES.base * 2 },
+  icon: { width: 28, height: 28, marginRight: SPACE.l },
   label: { ...FONTS.body3, color: COLORS.black, flex: 1 },
   right: { minWidth: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   busy: { marginRight: SIZES.base },

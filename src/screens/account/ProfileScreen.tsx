@@ -12,7 +12,7 @@ import { pick, t } from '@/i18n';
 import { setNotifications, userPhotoUrl } from '@/net';
 
 import { useStores, type ListName } from '@/store';
-import { COLORS, FONTS, Glyph, icons, SIZES } from '@/theme';
+import { COLORS, FONTS, Glyph, icons, SIZES, SPACE } from '@/theme';
 
 import { MenuRow } from './MenuRow';
 
@@ -169,15 +169,15 @@ export const ProfileScreen = observer(function ProfileScreen() {
 const styles = StyleSheet.create({
   settings: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: SIZES.padding },
-  identity: { alignItems: 'center', marginVertical: SIZES.base * 2 },
+  identity: { alignItems: 'center', marginVertical: SPACE.l },
   photo: { width: 96, height: 96, borderRadius: 48, backgroundColor: COLORS.lightGray },
-  name: { ...FONTS.h1, color: COLORS.black, marginTop: SIZES.base * 1.5 },
+  name: { ...FONTS.h1, color: COLORS.black, marginTop: SPACE.m },
   mail: { ...FONTS.body4, color: COLORS.grayText, marginTop: 4 },
   section: {
     ...FONTS.h4,
     color: COLORS.grayText,
     marginHorizontal: SIZES.padding,
-    marginTop: SIZES.base * 2,
+    marginTop: SPACE.l,
     marginBottom: SIZES.base,
   },
   value: { ...FONTS.body4, color: COLORS.grayText },

@@ -11,7 +11,7 @@ import { t } from '@/i18n';
 import { buy as buyProduct, contentImageUrl, type Product } from '@/net';
 
 import { useStores } from '@/store';
-import { COLORS, FONTS, Glyph, hp, SIZES } from '@/theme';
+import { COLORS, FONTS, Glyph, hp, SIZES, SPACE } from '@/theme';
 
 export interface PurchaseSheetHandle {
   onOpen(product: Product): void;
@@ -98,15 +98,15 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
 const styles = StyleSheet.create({
   body: { alignItems: 'center' },
   picture: { width: '80%', height: hp(18), borderRadius: SIZES.radius },
-  name: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 1.5, textAlign: 'center' },
+  name: { ...FONTS.h3, color: COLORS.black, marginTop: SPACE.m, textAlign: 'center' },
   description: { ...FONTS.body4, color: COLORS.grayText, marginTop: SIZES.base, textAlign: 'center' },
   field: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
-    marginTop: SIZES.base * 2,
-    paddingHorizontal: SIZES.base * 1.5,
+    marginTop: SPACE.l,
+    paddingHorizontal: SPACE.m,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.background,
   },

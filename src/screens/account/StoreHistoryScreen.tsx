@@ -12,7 +12,7 @@ import { Screen } from '@/components/Screen';
 import { formatDateTime, t, type TranslationKey } from '@/i18n';
 import { contentImageUrl, type Purchase } from '@/net';
 import { useStores, type ListName } from '@/store';
-import { CARD, COLORS, FONTS, SIZES } from '@/theme';
+import { CARD, COLORS, FONTS, SIZES, SPACE } from '@/theme';
 
 const SHOWN: ListName[] = ['storeHistory'];
 
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,
-    padding: SIZES.base * 2,
+    padding: SPACE.l,
     ...CARD,
     gap: 4,
   },

@@ -12,7 +12,7 @@ import { Screen } from '@/components/Screen';
 import { t } from '@/i18n';
 import { contentImageUrl, type Product, type StoreCategory } from '@/net';
 import { useStores, type ListName } from '@/store';
-import { CARD, COLORS, FONTS, icons, images, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, icons, images, SIZES, wp, SPACE } from '@/theme';
 
 import { PurchaseSheet, type PurchaseSheetHandle } from './PurchaseSheet';
 
@@ -170,12 +170,12 @@ const styles = StyleSheet.create({
     color: COLORS.black,
     paddingHorizontal: SIZES.padding,
     marginTop: SIZES.padding,
-    marginBottom: SIZES.base * 1.5,
+    marginBottom: SPACE.m,
   },
-  row: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 1.5, paddingBottom: 4, minHeight: 8 },
+  row: { paddingHorizontal: SIZES.padding, gap: SPACE.m, paddingBottom: 4, minHeight: 8 },
   product: {
     width: wp(42),
-    padding: SIZES.base * 1.5,
+    padding: SPACE.m,
     ...CARD,
   },
   productPicture: { width: '100%', height: 80, borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },

@@ -11,7 +11,7 @@ import type { SheetHandle } from '@/components/Sheet';
 import { isTurkishLocale, pick, setLocale, t, TURKISH } from '@/i18n';
 import { getItem } from '@/platform/storage';
 import { useStores } from '@/store';
-import { COLORS, FONTS, Glyph, hp, icons, images, SIZES, wp } from '@/theme';
+import { COLORS, FONTS, Glyph, hp, icons, images, SIZES, wp, SPACE } from '@/theme';
 
 import { SLIDES, type Slide } from './introSlides';
 
@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     ...FONTS.body4,
     color: COLORS.grayText,
     textAlign: 'center',
-    marginTop: SIZES.base * 2,
+    marginTop: SPACE.l,
     lineHeight: 22,
   },
   bottom: {

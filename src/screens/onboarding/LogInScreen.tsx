@@ -18,7 +18,7 @@ import { appleSignIn, type AppleAnswer } from '@/platform/appleSignIn';
 import { googleSignIn, type GoogleAccount } from '@/platform/googleSignIn';
 import { log } from '@/platform/log';
 import { useStores } from '@/store';
-import { CARD, COLORS, FONTS, hp, icons, images, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, hp, icons, images, SIZES, wp, SPACE } from '@/theme';
 
 type Props = NativeStackScreenProps<LogParamList, 'LogIn'>;
 
@@ -218,11 +218,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: SIZES.radius,
-    marginVertical: SIZES.base / 2 + 2,
+    marginVertical: SPACE.xs + 2,
   },
   google: { ...CARD },
   apple: { backgroundColor: COLORS.black },
-  socialIcon: { width: 22, height: 22, marginRight: SIZES.base * 1.5 },
+  socialIcon: { width: 22, height: 22, marginRight: SPACE.m },
   socialLabel: { ...FONTS.h4 },
   googleLabel: { color: COLORS.grayText },
   appleLabel: { color: COLORS.white },
@@ -231,10 +231,10 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
-    marginVertical: SIZES.base * 1.5,
+    marginVertical: SPACE.m,
   },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: COLORS.gray },
-  or: { ...FONTS.h4, color: COLORS.grayText, marginHorizontal: SIZES.base * 1.5 },
+  or: { ...FONTS.h4, color: COLORS.grayText, marginHorizontal: SPACE.m },
   forgot: { width: wp(85), alignSelf: 'center', alignItems: 'flex-end', minHeight: 44, justifyContent: 'center' },
   link: { ...FONTS.h4, color: COLORS.primary },
 });

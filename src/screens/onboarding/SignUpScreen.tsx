@@ -12,7 +12,7 @@ import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { pick, t } from '@/i18n';
 import { register } from '@/net';
-import { COLORS, FONTS, SIZES, wp } from '@/theme';
+import { COLORS, FONTS, SIZES, wp, SPACE } from '@/theme';
 
 type Props = NativeStackScreenProps<LogParamList, 'SignUp'>;
 
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.white,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: SIZES.base * 1.5,
+    marginRight: SPACE.m,
   },
   boxTicked: { backgroundColor: COLORS.primary },
   tick: { ...FONTS.h4, color: COLORS.white, lineHeight: 16 },

@@ -20,7 +20,7 @@ import { pick, t } from '@/i18n';
 import { sendSupportMessage, serverMessage, type SupportMessage } from '@/net';
 import { keyboardBehavior } from '@/platform/keyboard';
 import { useStores } from '@/store';
-import { COLORS, FONTS, Glyph, hp, SIZES, wp } from '@/theme';
+import { COLORS, FONTS, Glyph, hp, SIZES, wp, SPACE } from '@/theme';
 
 import { ChatBubble } from './ChatBubble';
 import { useNewestInView } from './useNewestInView';
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginVertical: SIZES.base,
-    paddingLeft: SIZES.base * 2,
+    paddingLeft: SPACE.l,
     paddingRight: SIZES.base,
     minHeight: 48,
     borderRadius: 24,

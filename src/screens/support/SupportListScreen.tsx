@@ -13,7 +13,7 @@ import { UserPhoto } from '@/components/UserPhoto';
 import { t } from '@/i18n';
 import { userPhotoUrl, type SupportRequest } from '@/net';
 import { useStores, type ListName } from '@/store';
-import { COLORS, FONTS, icons, SIZES } from '@/theme';
+import { COLORS, FONTS, icons, SIZES, SPACE } from '@/theme';
 
 import { WaveIndicator } from './WaveIndicator';
 
@@ -183,13 +183,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: SIZES.padding,
-    marginVertical: SIZES.base / 2,
-    padding: SIZES.base * 1.5,
+    marginVertical: SPACE.xs,
+    padding: SPACE.m,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.white,
   },
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: COLORS.lightGray },
-  text: { flex: 1, marginLeft: SIZES.base * 1.5 },
+  text: { flex: 1, marginLeft: SPACE.m },
   who: { ...FONTS.h4, color: COLORS.primary },
   preview: { ...FONTS.body4, color: COLORS.grayText, marginTop: 2 },
 });

@@ -13,7 +13,7 @@ import { t } from '@/i18n';
 import { openSupportRequest } from '@/net';
 
 import { useStores } from '@/store';
-import { COLORS, FONTS, Glyph, hp, images, SIZES, wp } from '@/theme';
+import { COLORS, FONTS, Glyph, hp, images, SIZES, wp, SPACE } from '@/theme';
 
 /** A new support request: the user's message opens it. */
 export const SupportScreen = observer(function SupportScreen() {
@@ -80,7 +80,7 @@ export const SupportScreen = observer(function SupportScreen() {
 const styles = StyleSheet.create({
   content: { paddingBottom: SIZES.padding, alignItems: 'center' },
   logo: { width: 120, height: 102, marginTop: SIZES.base },
-  heading: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 2 },
+  heading: { ...FONTS.h3, color: COLORS.black, marginTop: SPACE.l },
   text: {
     ...FONTS.body4,
     color: COLORS.grayText,
@@ -93,8 +93,8 @@ const styles = StyleSheet.create({
     minHeight: hp(18),
     flexDirection: 'row',
     alignItems: 'flex-start',
-    marginTop: SIZES.base * 2,
-    padding: SIZES.base * 1.5,
+    marginTop: SPACE.l,
+    padding: SPACE.m,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.white,
   },

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useRoutes, type HomeParamList } from '@/routes';
 import { Screen } from '@/components/Screen';
 import { formatDate, t } from '@/i18n';
-import { CARD, COLORS, FONTS, hp, images, SIZES } from '@/theme';
+import { CARD, COLORS, FONTS, hp, images, SIZES, SPACE } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'AnnoDetail'>;
 
@@ -42,11 +42,11 @@ const styles = StyleSheet.create({
   content: { paddingBottom: SIZES.padding },
   card: {
     marginHorizontal: SIZES.padding,
-    padding: SIZES.base * 2,
+    padding: SPACE.l,
     ...CARD,
   },
   picture: { width: '100%', height: hp(22), borderRadius: SIZES.radius },
-  title: { ...FONTS.h3, color: COLORS.black, marginTop: SIZES.base * 2 },
+  title: { ...FONTS.h3, color: COLORS.black, marginTop: SPACE.l },
   description: { ...FONTS.body4, color: COLORS.black, marginTop: SIZES.base, lineHeight: 21 },
-  date: { ...FONTS.body6, color: COLORS.grayText, textAlign: 'right', marginTop: SIZES.base * 2 },
+  date: { ...FONTS.body6, color: COLORS.grayText, textAlign: 'right', marginTop: SPACE.l },
 });

@@ -20,7 +20,7 @@ import { showAlert } from '@/platform/alert';
 import { log } from '@/platform/log';
 import { push, type PushHandlers } from '@/platform/push';
 import { useStores, type ListName } from '@/store';
-import { CARD, COLORS, FONTS, images, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, images, SIZES, wp, SPACE } from '@/theme';
 
 type Props = BottomTabScreenProps<TabParamList, 'HomePage'>;
 
@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: SIZES.padding,
-    paddingTop: SIZES.base * 2,
+    paddingTop: SPACE.l,
   },
   greeting: { ...FONTS.h1, color: COLORS.black, flex: 1 },
   photo: { width: 44, height: 44, borderRadius: SIZES.radius, backgroundColor: COLORS.lightGray },
@@ -281,15 +281,15 @@ const styles = StyleSheet.create({
     color: COLORS.black,
     paddingHorizontal: SIZES.padding,
     marginTop: SIZES.padding,
-    marginBottom: SIZES.base * 1.5,
+    marginBottom: SPACE.m,
   },
   // Level with the heading's text.
-  link: { marginTop: SIZES.padding - SIZES.base * 1.5 },
-  row: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 1.5, paddingBottom: 4 },
-  annoCard: { ...CARD, width: wp(75), flexDirection: 'row', padding: SIZES.base * 1.5 },
+  link: { marginTop: SIZES.padding - SPACE.m },
+  row: { paddingHorizontal: SIZES.padding, gap: SPACE.m, paddingBottom: 4 },
+  annoCard: { ...CARD, width: wp(75), flexDirection: 'row', padding: SPACE.m },
   annoPicture: { width: 72, height: 72, borderRadius: SIZES.radius },
-  annoText: { flex: 1, marginLeft: SIZES.base * 1.5, gap: 2 },
-  taskCard: { ...CARD, width: wp(42), padding: SIZES.base * 1.5, gap: 4 },
+  annoText: { flex: 1, marginLeft: SPACE.m, gap: 2 },
+  taskCard: { ...CARD, width: wp(42), padding: SPACE.m, gap: 4 },
   taskPicture: {
     width: '100%',
     height: 90,

@@ -9,7 +9,7 @@ import { Screen } from '@/components/Screen';
 import { t } from '@/i18n';
 import type { Proof, Task, TaskCategory } from '@/net';
 import { useStores } from '@/store';
-import { CARD, COLORS, FONTS, SIZES } from '@/theme';
+import { CARD, COLORS, FONTS, SIZES, SPACE } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'RejectedDetail'>;
 
@@ -83,11 +83,11 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,
-    padding: SIZES.base * 2,
+    padding: SPACE.l,
     ...CARD,
   },
   heading: { ...FONTS.h3, color: COLORS.primary },
-  reasonHeading: { ...FONTS.h4, color: COLORS.grayText, marginTop: SIZES.base * 1.5 },
-  reason: { ...FONTS.body4, color: COLORS.black, marginTop: SIZES.base / 2, lineHeight: 20 },
-  button: { width: '100%', marginTop: SIZES.base * 2 },
+  reasonHeading: { ...FONTS.h4, color: COLORS.grayText, marginTop: SPACE.m },
+  reason: { ...FONTS.body4, color: COLORS.black, marginTop: SPACE.xs, lineHeight: 20 },
+  button: { width: '100%', marginTop: SPACE.l },
 });

@@ -18,7 +18,7 @@ import { proveTask } from '@/net';
 
 import type { PickedImage } from '@/platform/imagePicker';
 import { useStores } from '@/store';
-import { CARD, COLORS, FONTS, Glyph, hp, icons, SIZES, wp } from '@/theme';
+import { CARD, COLORS, FONTS, Glyph, hp, icons, SIZES, wp, SPACE } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'TaskDetail'>;
 
@@ -141,10 +141,10 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: SIZES.padding,
     marginVertical: SIZES.base,
-    padding: SIZES.base * 2,
+    padding: SPACE.l,
     ...CARD,
   },
-  heading: { ...FONTS.h3, color: COLORS.black, marginBottom: SIZES.base * 1.5 },
+  heading: { ...FONTS.h3, color: COLORS.black, marginBottom: SPACE.m },
   box: {
     height: hp(22),
     borderRadius: SIZES.radius,
@@ -159,16 +159,16 @@ const styles = StyleSheet.create({
   libraryIcon: { width: 48, height: 48 },
   boxText: { ...FONTS.body4, color: COLORS.primary, textAlign: 'center', marginTop: SIZES.base },
   progressSlot: { height: 4, marginTop: SIZES.base },
-  hint: { ...FONTS.body4, color: COLORS.grayText, textAlign: 'center', marginTop: SIZES.base * 1.5 },
+  hint: { ...FONTS.body4, color: COLORS.grayText, textAlign: 'center', marginTop: SPACE.m },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
     marginTop: SIZES.base,
-    paddingHorizontal: SIZES.base * 1.5,
+    paddingHorizontal: SPACE.m,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.background,
   },
   input: { ...FONTS.body4, flex: 1, alignSelf: 'stretch', marginLeft: SIZES.base, color: COLORS.black },
-  button: { width: wp(85) - SIZES.base * 4 },
+  button: { width: wp(85) - SPACE.xxl },
 });

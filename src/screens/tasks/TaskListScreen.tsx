@@ -13,7 +13,7 @@ import { TaskRow } from '@/components/TaskRow';
 import { t } from '@/i18n';
 import type { Task, TaskCategory } from '@/net';
 import { useStores, type ListName } from '@/store';
-import { COLORS, FONTS, SIZES } from '@/theme';
+import { COLORS, FONTS, SIZES, SPACE } from '@/theme';
 
 const SHOWN: ListName[] = ['taskList'];
 
@@ -114,7 +114,7 @@ export const TaskListScreen = observer(function TaskListScreen() {
 });
 
 const styles = StyleSheet.create({
-  bar: { paddingHorizontal: SIZES.padding, gap: SIZES.base * 2 },
+  bar: { paddingHorizontal: SIZES.padding, gap: SPACE.l },
   tab: {
     minHeight: 44,
     justifyContent: 'center',
