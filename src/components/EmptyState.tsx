@@ -1,18 +1,13 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Decoration } from './Decoration';
 import { COLORS, FONTS, icons, SIZES } from '@/theme';
 
 /** An empty list: the search picture above a grey text. */
 export function EmptyState({ text, testID }: { text: string; testID?: string }) {
   return (
     <View style={styles.empty} testID={testID}>
-      <Image
-        source={icons.search}
-        style={styles.icon}
-        resizeMode="contain"
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <Decoration source={icons.search} style={styles.icon} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

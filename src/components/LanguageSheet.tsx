@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
-import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
+import { Decoration } from './Decoration';
 import { ENGLISH, t, TURKISH } from '@/i18n';
 import { COLORS, FONTS, icons, SIZES, SPACE } from '@/theme';
 
@@ -32,13 +33,7 @@ export function LanguageSheet({ ref, onChoose, testID }: LanguageSheetProps) {
           accessibilityLabel={option.label}
           testID={`${testID}.${option.code}`}
         >
-          <Image
-            source={option.flag}
-            style={styles.flag}
-            resizeMode="contain"
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
+          <Decoration source={option.flag} style={styles.flag} />
           <Text style={styles.label}>{option.label}</Text>
         </Pressable>
       ))}

@@ -1,6 +1,7 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
-import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
+import { Decoration } from './Decoration';
 import { Sheet, type SheetHandle } from '@/components/Sheet';
 import { pick, t, type TranslationKey } from '@/i18n';
 import { showAlert, type AlertButton } from '@/platform/alert';
@@ -81,13 +82,7 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
           accessibilityLabel={row.label}
           testID={`${testID}.${row.key}`}
         >
-          <Image
-            source={row.icon}
-            style={styles.icon}
-            resizeMode="contain"
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
+          <Decoration source={row.icon} style={styles.icon} />
           <Text style={styles.label}>{row.label}</Text>
           <Glyph name="arrow-forward" size={22} color={COLORS.gray} />
         </Pressable>

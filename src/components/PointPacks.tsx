@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Decoration } from './Decoration';
 import { pick } from '@/i18n';
 import { CARD, COLORS, FONTS, images, SIZES, wp, SPACE } from '@/theme';
 
@@ -11,13 +12,7 @@ const PackCard = memo(function PackCard() {
   return (
     <View style={styles.card}>
       <Text style={styles.amount}>+30 Vexaro</Text>
-      <Image
-        source={images.vexarologo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <Decoration source={images.vexarologo} style={styles.logo} />
       <Text style={styles.price}>3,99 TL</Text>
     </View>
   );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
+import { StyleSheet, View, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 
+import { Decoration } from './Decoration';
 import { Glyph, PICTURE_PLACEHOLDER } from '@/theme';
 
 /**
@@ -37,14 +38,6 @@ export function RemotePicture({
     );
   }
   return (
-    <Image
-      source={{ uri }}
-      style={style}
-      resizeMode={resizeMode}
-      onError={() => setFailed(uri)}
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-      testID={testID}
-    />
+    <Decoration source={{ uri }} style={style} resizeMode={resizeMode} onError={() => setFailed(uri)} testID={testID} />
   );
 }

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useRoutes } from '@/routes';
 import { useForm } from '@/components/useForm';
 import { ErrorLine } from '@/components/ErrorLine';
+import { PasswordField } from '@/components/AccountFields';
 import { IconField } from '@/components/IconField';
 import { PhotoSheet } from '@/components/PhotoSheet';
 import { PrimaryButton } from '@/components/PrimaryButton';
@@ -102,38 +103,23 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
         onSubmitEditing={() => oldPasswordRef.current?.focus()}
         testID="editProfile.userName"
       />
-      <IconField
+      <PasswordField
         ref={oldPasswordRef}
-        glyph="lock-open-outline"
-        password
         value={oldPassword}
         onChangeText={setOldPassword}
         placeholder={t('editProfile_t4')}
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="done"
         testID="editProfile.oldPassword"
       />
-      <IconField
-        glyph="lock-open-outline"
-        password
+      <PasswordField
         value={newPassword}
         onChangeText={setNewPassword}
         placeholder={t('editProfile_t5')}
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="done"
         testID="editProfile.newPassword"
       />
-      <IconField
-        glyph="lock-open-outline"
-        password
+      <PasswordField
         value={newPassword2}
         onChangeText={setNewPassword2}
         placeholder={t('editProfile_t6')}
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="done"
         testID="editProfile.newPassword2"
       />
       <ErrorLine text={form.error} testID="editProfile.error" />

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { Decoration } from '@/components/Decoration';
 import { useGuardedPress } from '@/components/useGuardedPress';
 import { COLORS, FONTS, Glyph, SIZES, SPACE } from '@/theme';
 
@@ -34,13 +35,7 @@ export function MenuRow({ icon, label, onPress, arrow = true, right, checked, te
       aria-busy={busy}
       testID={testID}
     >
-      <Image
-        source={icon}
-        style={styles.icon}
-        resizeMode="contain"
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <Decoration source={icon} style={styles.icon} />
       <Text style={styles.label}>{label}</Text>
       <View style={styles.right}>
         {busy ? (

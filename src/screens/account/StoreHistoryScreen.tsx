@@ -1,18 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useRoutes, type HomeParamList } from '@/routes';
 import { useReload } from '@/components/useReload';
 import { LoadNotice } from '@/components/LoadState';
 import { RecordList } from '@/components/RecordList';
 import { RemotePicture } from '@/components/RemotePicture';
+import { DetailCard } from '@/components/DetailCard';
 import { Screen } from '@/components/Screen';
 import { formatDateTime, t, type TranslationKey } from '@/i18n';
 import { contentImageUrl, type Purchase } from '@/net';
 import { useStores, type ListName } from '@/store';
-import { CARD, COLORS, FONTS, SIZES, SPACE } from '@/theme';
+import { COLORS, FONTS, SIZES, SPACE } from '@/theme';
 
 const SHOWN: ListName[] = ['storeHistory'];
 
@@ -34,7 +35,7 @@ const PurchaseCard = memo(function PurchaseCard({ purchase, testID }: { purchase
   const picture = contentImageUrl(purchase);
   const state = purchaseState(purchase.status);
   return (
-    <View style={styles.card} testID={testID}>
+    <DetailCard style={styles.card} testID={testID}>
       {picture ? <RemotePicture uri={picture} style={styles.picture} /> : null}
       <Text style={styles.line}>{`${t('storeHistory_t3')}: ${purchase.vexaro ?? ''} Vexaro`}</Text>
       <Text style={styles.line}>{`${t('storeHistory_t4')}: ${purchase.product ?? ''}`}</Text>
@@ -42,7 +43,7 @@ const PurchaseCard = memo(function PurchaseCard({ purchase, testID }: { purchase
       <Text style={[styles.state, { color: state.color }]} testID={`${testID}.state`}>
         {t(state.key)}
       </Text>
-    </View>
+    </DetailCard>
   );
 });
 
@@ -73,13 +74,7 @@ export const StoreHistoryScreen = observer(function StoreHistoryScreen({ route }
 
 const styles = StyleSheet.create({
   list: { paddingBottom: SIZES.padding },
-  card: {
-    marginHorizontal: SIZES.padding,
-    marginVertical: SIZES.base,
-    padding: SPACE.l,
-    ...CARD,
-    gap: 4,
-  },
+  card: { gap: SPACE.xs },
   picture: { width: '70%', height: 110, alignSelf: 'center', borderRadius: SIZES.radius, marginBottom: SIZES.base },
   line: { ...FONTS.body4, color: COLORS.black },
   state: { ...FONTS.h4, textAlign: 'center', marginTop: SIZES.base },

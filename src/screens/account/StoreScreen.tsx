@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Decoration } from '@/components/Decoration';
 import { useRoutes } from '@/routes';
 import { useReload } from '@/components/useReload';
 import { itemKey, ROW_WINDOW } from '@/components/lists';
@@ -124,13 +125,7 @@ export const StoreScreen = observer(function StoreScreen() {
         <Text style={styles.balanceValue} testID="store.balance">
           {balance ?? ''}
         </Text>
-        <Image
-          source={images.vexarologo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <Decoration source={images.vexarologo} style={styles.logo} />
       </View>
       <Text style={styles.intro}>{t('store_t2')}</Text>
       <Text style={styles.heading}>Vexaro</Text>

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { useRoutes, type LogParamList } from '@/routes';
 import { AuthScreen } from '@/components/AuthScreen';
-import { IconField } from '@/components/IconField';
+import { MailField } from '@/components/AccountFields';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { refusalAlert, successAlert } from '@/components/answerAlerts';
 import { useGuardedPress } from '@/components/useGuardedPress';
@@ -38,17 +38,11 @@ export const ForgetPasswordScreen = observer(function ForgetPasswordScreen(_prop
       onBack={() => routes.navigate('LogIn')}
       testID="forgetPassword.screen"
     >
-      <IconField
-        glyph="mail-open-outline"
+      <MailField
         alwaysPrimary
         value={mail}
         onChangeText={setMail}
         placeholder={t('forget_t3')}
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
         onSubmitEditing={enterSubmitsLoneField ? sending.press : undefined}
         testID="forgetPassword.mail"
       />

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Decoration } from '@/components/Decoration';
 import { markOnce } from '@/platform/marks';
 import { useRoutes, type LogParamList } from '@/routes';
 import { LanguageSheet } from '@/components/LanguageSheet';
@@ -87,11 +88,10 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
           style={styles.flagButton}
           testID="intro.flag"
         >
-          <Image
+          <Decoration
             source={turkish ? images.turkish : images.english}
             style={styles.flag}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
+            resizeMode="cover"
             testID={turkish ? 'intro.flag.turkish' : 'intro.flag.english'}
           />
         </Pressable>
@@ -123,13 +123,7 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
         style={styles.list}
         renderItem={({ item }) => (
           <View style={styles.slide} testID={`intro.slide.${item.id}`}>
-            <Image
-              source={item.image}
-              style={styles.picture}
-              resizeMode="contain"
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
+            <Decoration source={item.image} style={styles.picture} />
             <Text style={styles.title}>{turkish ? item.turkishTitle : item.englishTitle}</Text>
             <Text style={styles.description}>{turkish ? item.turkishDescription : item.englishDescription}</Text>
           </View>

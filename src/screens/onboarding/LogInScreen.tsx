@@ -1,14 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Decoration } from '@/components/Decoration';
 import { useRoutes, type LogParamList } from '@/routes';
 import { useForm } from '@/components/useForm';
 import { AuthScreen } from '@/components/AuthScreen';
 import { ErrorLine } from '@/components/ErrorLine';
 import { FormFooter } from '@/components/FormFooter';
-import { IconField } from '@/components/IconField';
+import { MailField, PasswordField } from '@/components/AccountFields';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { refusalAlert } from '@/components/answerAlerts';
 import { pick, t } from '@/i18n';
@@ -127,13 +128,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
         accessibilityLabel={t('login_t3')}
         testID="logIn.google"
       >
-        <Image
-          source={icons.google}
-          style={styles.socialIcon}
-          resizeMode="contain"
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <Decoration source={icons.google} style={styles.socialIcon} />
         <Text style={[styles.socialLabel, styles.googleLabel]}>{t('login_t3')}</Text>
       </Pressable>
       <Pressable
@@ -143,13 +138,7 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
         accessibilityLabel={t('login_t3_5')}
         testID="logIn.apple"
       >
-        <Image
-          source={images.apple}
-          style={styles.socialIcon}
-          resizeMode="contain"
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+        <Decoration source={images.apple} style={styles.socialIcon} />
         <Text style={[styles.socialLabel, styles.appleLabel]}>{t('login_t3_5')}</Text>
       </Pressable>
 
@@ -159,31 +148,20 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
         <View style={styles.rule} />
       </View>
 
-      <IconField
-        glyph="mail-open-outline"
+      <MailField
         value={mail}
         onChangeText={setMail}
         placeholder={t('login_t5')}
         keyboardType="email-address"
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
         testID="logIn.mail"
       />
-      <IconField
+      <PasswordField
         ref={passwordRef}
-        glyph="lock-open-outline"
-        password
         value={password}
         onChangeText={setPassword}
         placeholder={t('login_t6')}
-        autoCorrect={false}
-        autoCapitalize="none"
         autoComplete="current-password"
-        returnKeyType="done"
         testID="logIn.password"
       />
       <Pressable

@@ -8,6 +8,7 @@ import { useForm } from '@/components/useForm';
 import { AuthScreen } from '@/components/AuthScreen';
 import { ErrorLine } from '@/components/ErrorLine';
 import { FormFooter } from '@/components/FormFooter';
+import { MailField, PasswordField } from '@/components/AccountFields';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { pick, t } from '@/i18n';
@@ -53,31 +54,20 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
         onSubmitEditing={() => mailRef.current?.focus()}
         testID="signUp.userName"
       />
-      <IconField
+      <MailField
         ref={mailRef}
-        glyph="mail-open-outline"
         value={mail}
         onChangeText={setMail}
         placeholder={t('signup_t4')}
-        autoCorrect={false}
-        autoCapitalize="none"
-        autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
         testID="signUp.mail"
       />
-      <IconField
+      <PasswordField
         ref={passwordRef}
-        glyph="lock-open-outline"
-        password
         value={password}
         onChangeText={setPassword}
         placeholder={t('signup_t5')}
-        autoCorrect={false}
-        autoCapitalize="none"
         autoComplete="new-password"
-        returnKeyType="done"
         testID="signUp.password"
       />
 

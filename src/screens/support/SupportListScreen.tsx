@@ -1,8 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Decoration } from '@/components/Decoration';
 import { countRender } from '@/platform/marks';
 import { useRoutes } from '@/routes';
 import { useReload } from '@/components/useReload';
@@ -90,13 +91,7 @@ const RequestRow = memo(function RequestRow({
     <Pressable onPress={() => onOpen(request)} style={styles.row} accessibilityRole="button" testID={testID}>
       {/* The row reads out its texts: who wrote last and what; its pictures stay silent. */}
       {fromSupport ? (
-        <Image
-          source={icons.support1}
-          style={styles.avatar}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-          testID={`${testID}.support`}
-        />
+        <Decoration source={icons.support1} style={styles.avatar} resizeMode="cover" testID={`${testID}.support`} />
       ) : (
         <UserPhoto
           uri={photo}

@@ -1,10 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { Decoration } from '@/components/Decoration';
 import { useRoutes, type HomeParamList } from '@/routes';
+import { DetailCard } from '@/components/DetailCard';
 import { Screen } from '@/components/Screen';
 import { formatDate, t } from '@/i18n';
-import { CARD, COLORS, FONTS, hp, images, SIZES, SPACE } from '@/theme';
+import { COLORS, FONTS, hp, images, SIZES, SPACE } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'AnnoDetail'>;
 
@@ -20,31 +22,21 @@ export function AnnoDetailScreen({ route }: Props) {
       body="scroll"
       contentStyle={styles.content}
     >
-      <View style={styles.card}>
-        <Image
-          source={images.announce}
-          style={styles.picture}
-          resizeMode="cover"
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
+      <DetailCard style={styles.card}>
+        <Decoration source={images.announce} style={styles.picture} resizeMode="cover" />
         <Text style={styles.title}>{annoDoc.title}</Text>
         <Text style={styles.description}>{annoDoc.description}</Text>
         <Text style={styles.date} testID="annoDetail.date">
           {formatDate(annoDoc.annoCreated)}
         </Text>
-      </View>
+      </DetailCard>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   content: { paddingBottom: SIZES.padding },
-  card: {
-    marginHorizontal: SIZES.padding,
-    padding: SPACE.l,
-    ...CARD,
-  },
+  card: { marginVertical: 0 },
   picture: { width: '100%', height: hp(22), borderRadius: SIZES.radius },
   title: { ...FONTS.h3, color: COLORS.black, marginTop: SPACE.l },
   description: { ...FONTS.body4, color: COLORS.black, marginTop: SIZES.base, lineHeight: 21 },

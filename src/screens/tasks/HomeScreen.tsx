@@ -1,9 +1,10 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Decoration } from '@/components/Decoration';
 import { markOnce } from '@/platform/marks';
 import { useRoutes, type TabParamList } from '@/routes';
 import { useReload } from '@/components/useReload';
@@ -38,13 +39,7 @@ const AnnoCard = memo(function AnnoCard({
 }) {
   return (
     <Pressable onPress={onPress} style={styles.annoCard} accessibilityRole="button" testID={testID}>
-      <Image
-        source={images.announce}
-        style={styles.annoPicture}
-        resizeMode="cover"
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      <Decoration source={images.announce} style={styles.annoPicture} resizeMode="cover" />
       <View style={styles.annoText}>
         <Text style={styles.cardTitle} numberOfLines={2} ellipsizeMode="middle">
           {anno.title}

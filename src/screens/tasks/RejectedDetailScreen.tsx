@@ -1,15 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useRoutes, type HomeParamList } from '@/routes';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ProofCard } from '@/components/ProofCard';
+import { DetailCard } from '@/components/DetailCard';
 import { Screen } from '@/components/Screen';
 import { t } from '@/i18n';
 import type { Proof, Task, TaskCategory } from '@/net';
 import { useStores } from '@/store';
-import { CARD, COLORS, FONTS, SIZES, SPACE } from '@/theme';
+import { COLORS, FONTS, SIZES, SPACE } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'RejectedDetail'>;
 
@@ -57,7 +58,7 @@ export const RejectedDetailScreen = observer(function RejectedDetailScreen({ rou
         link={taskDoc.taskLink}
         testID="rejectedDetail.proof"
       />
-      <View style={styles.card}>
+      <DetailCard>
         <Text style={styles.heading}>{t('taskDetail_t2')}</Text>
         <Text style={styles.reasonHeading} accessibilityRole="header">
           {t('rejectedDetail_t1')}
@@ -73,19 +74,13 @@ export const RejectedDetailScreen = observer(function RejectedDetailScreen({ rou
             testID="rejectedDetail.proveAgain"
           />
         ) : null}
-      </View>
+      </DetailCard>
     </Screen>
   );
 });
 
 const styles = StyleSheet.create({
   content: { paddingBottom: SIZES.padding },
-  card: {
-    marginHorizontal: SIZES.padding,
-    marginVertical: SIZES.base,
-    padding: SPACE.l,
-    ...CARD,
-  },
   heading: { ...FONTS.h3, color: COLORS.primary },
   reasonHeading: { ...FONTS.h4, color: COLORS.grayText, marginTop: SPACE.m },
   reason: { ...FONTS.body4, color: COLORS.black, marginTop: SPACE.xs, lineHeight: 20 },

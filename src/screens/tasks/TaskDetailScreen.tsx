@@ -3,12 +3,14 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Decoration } from '@/components/Decoration';
 import { useRoutes, type HomeParamList } from '@/routes';
 import { useForm } from '@/components/useForm';
 import { ErrorLine } from '@/components/ErrorLine';
 import { PhotoSheet } from '@/components/PhotoSheet';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { ProofCard } from '@/components/ProofCard';
+import { DetailCard } from '@/components/DetailCard';
 import { Screen } from '@/components/Screen';
 import { UploadProgress, useUploadProgress } from '@/components/UploadProgress';
 import type { SheetHandle } from '@/components/Sheet';
@@ -18,7 +20,7 @@ import { proveTask } from '@/net';
 
 import type { PickedImage } from '@/platform/imagePicker';
 import { useStores } from '@/store';
-import { CARD, COLORS, FONTS, Glyph, hp, icons, SIZES, wp, SPACE } from '@/theme';
+import { COLORS, FONTS, Glyph, hp, icons, SIZES, wp, SPACE } from '@/theme';
 
 type Props = NativeStackScreenProps<HomeParamList, 'TaskDetail'>;
 
@@ -79,7 +81,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
         testID="taskDetail.task"
       />
 
-      <View style={styles.card}>
+      <DetailCard>
         <Text style={styles.heading}>{t('taskDetail_t2')}</Text>
         <Pressable
           onPress={() => sheet.current?.onOpen()}
@@ -98,13 +100,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
             />
           ) : (
             <>
-              <Image
-                source={icons.library}
-                style={styles.libraryIcon}
-                resizeMode="contain"
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-              />
+              <Decoration source={icons.library} style={styles.libraryIcon} />
               <Text style={styles.boxText}>{t('taskDetail_t3')}</Text>
             </>
           )}
@@ -131,19 +127,13 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
         </View>
         <ErrorLine text={form.error} testID="taskDetail.error" />
         <PrimaryButton label={t('taskDetail_t6')} onPress={_Send} style={styles.button} testID="taskDetail.prove" />
-      </View>
+      </DetailCard>
     </Screen>
   );
 });
 
 const styles = StyleSheet.create({
   content: { paddingBottom: SIZES.padding },
-  card: {
-    marginHorizontal: SIZES.padding,
-    marginVertical: SIZES.base,
-    padding: SPACE.l,
-    ...CARD,
-  },
   heading: { ...FONTS.h3, color: COLORS.black, marginBottom: SPACE.m },
   box: {
     height: hp(22),
