@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
-import { pick } from '@/i18n';
+import { t } from '@/i18n';
 import { COLORS, Glyph } from '@/theme';
 
 import { useGuardedPress } from './useGuardedPress';
@@ -21,7 +21,7 @@ export function BackArrow({
       onPress={press}
       disabled={busy}
       accessibilityRole="button"
-      accessibilityLabel={pick('Geri', 'Back')}
+      accessibilityLabel={t('app_back')}
       aria-disabled={busy}
       aria-busy={busy}
       hitSlop={12}

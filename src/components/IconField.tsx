@@ -1,7 +1,7 @@
 import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { pick } from '@/i18n';
+import { t } from '@/i18n';
 import { marksFocusedField } from '@/platform/fields';
 import { CARD, COLORS, FONTS, Glyph, hp, SIZES, wp, SPACE } from '@/theme';
 
@@ -55,7 +55,7 @@ export function IconField({
         <Pressable
           onPress={() => setShown((current) => !current)}
           accessibilityRole="button"
-          accessibilityLabel={shown ? pick('Şifreyi gizle', 'Hide password') : pick('Şifreyi göster', 'Show password')}
+          accessibilityLabel={shown ? t('app_hidePassword') : t('app_showPassword')}
           hitSlop={10}
           style={styles.eye}
           testID={testID && `${testID}.eye`}

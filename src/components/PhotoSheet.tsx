@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-nat
 
 import { Decoration } from './Decoration';
 import { Sheet, type SheetHandle } from '@/components/Sheet';
-import { pick, t, type TranslationKey } from '@/i18n';
+import { t, type TranslationKey } from '@/i18n';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import { asPickFailure, imagePicker, type PickedImage, type PickFailure } from '@/platform/imagePicker';
 import { openDeviceSettings } from '@/platform/linking';
@@ -26,12 +26,12 @@ const FAILURE_TEXTS: Record<Exclude<PickFailure['kind'], 'cancelled'>, Translati
 
 /** A failed pick in the app's own words; a permission the system will not ask for again leads to the settings. */
 function failureAlert(failure: PickFailure): void {
-  const ok: AlertButton = { text: pick('Tamam', 'OK'), style: 'cancel' };
+  const ok: AlertButton = { text: t('app_ok'), style: 'cancel' };
   if (failure.kind === 'cancelled') return;
   if (failure.kind === 'cameraRefused' && !failure.canAskAgain && openDeviceSettings) {
     const settings = openDeviceSettings;
     showAlert({
-      title: pick('Hata', 'Alert'),
+      title: t('app_error'),
       message: t('photo_t7'),
       buttons: [
         ok,
@@ -43,7 +43,7 @@ function failureAlert(failure: PickFailure): void {
     });
     return;
   }
-  showAlert({ title: pick('Hata', 'Alert'), message: t(FAILURE_TEXTS[failure.kind]), buttons: [ok] });
+  showAlert({ title: t('app_error'), message: t(FAILURE_TEXTS[failure.kind]), buttons: [ok] });
 }
 
 /** The sheet that picks a picture from the gallery or the camera, cropped to 500 × 500. */

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Decoration } from './Decoration';
-import { pick } from '@/i18n';
+import { t } from '@/i18n';
 import { CARD, COLORS, FONTS, images, SIZES, wp, SPACE } from '@/theme';
 
 // Four fixed cards, the same in both languages; they lead nowhere.
@@ -30,7 +30,7 @@ export function PointPacks({ testID }: { testID?: string }) {
       renderItem={() => <PackCard />}
       // It scrolls sideways: keyboards reach it too.
       focusable
-      accessibilityLabel={pick('Vexaro paketleri', 'Vexaro packs')}
+      accessibilityLabel={t('app_packs')}
       testID={testID}
     />
   );

@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { pick } from '@/i18n';
+import { t } from '@/i18n';
 import { COLORS, SIZES, SPACE } from '@/theme';
 
 export interface SheetHandle {
@@ -69,7 +69,7 @@ export function Sheet({ ref, children, label, testID }: SheetProps) {
             style={styles.outside}
             onPress={() => setOpen(false)}
             accessibilityRole="button"
-            accessibilityLabel={pick('Kapat', 'Close')}
+            accessibilityLabel={t('app_close')}
             testID={testID && `${testID}.outside`}
           />
           <View ref={panel} style={[styles.panel, { maxHeight: height - TOP_MARGIN }]} testID={testID}>

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { pick } from '@/i18n';
+import { t } from '@/i18n';
 import { COLORS } from '@/theme';
 
 /**
@@ -43,7 +43,7 @@ export function UploadProgress({
       style={[styles.track, style]}
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={pick('Yükleniyor', 'Uploading')}
+      accessibilityLabel={t('app_uploading')}
       accessibilityValue={{ min: 0, max: 100, now: percent }}
       aria-valuemin={0}
       aria-valuemax={100}

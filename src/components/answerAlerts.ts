@@ -1,22 +1,22 @@
-import { pick, t } from '@/i18n';
+import { t } from '@/i18n';
 import { serverMessage } from '@/net';
 import { showAlert } from '@/platform/alert';
 
 /** The server's success message under "Başarılı" / "Successful", closed by "Tamam" / "OK". */
 export function successAlert(message: readonly string[], onPress?: () => void): void {
   showAlert({
-    title: pick('Başarılı', 'Successful'),
+    title: t('app_success'),
     message: serverMessage(message),
-    buttons: [{ text: pick('Tamam', 'OK'), style: 'cancel', onPress }],
+    buttons: [{ text: t('app_ok'), style: 'cancel', onPress }],
   });
 }
 
 /** The server's refusal under "Hata" / "Alert", closed by "Tamam" / "OK". */
 export function refusalAlert(message: readonly string[]): void {
   showAlert({
-    title: pick('Hata', 'Alert'),
+    title: t('app_error'),
     message: serverMessage(message),
-    buttons: [{ text: pick('Tamam', 'OK') }],
+    buttons: [{ text: t('app_ok') }],
   });
 }
 
@@ -26,8 +26,8 @@ export function refusalAlert(message: readonly string[]): void {
  */
 export function unreachedAlert(): void {
   showAlert({
-    title: pick('Hata', 'Alert'),
+    title: t('app_error'),
     message: t('unreached_t1'),
-    buttons: [{ text: pick('Tamam', 'OK') }],
+    buttons: [{ text: t('app_ok') }],
   });
 }

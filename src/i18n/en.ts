@@ -183,6 +183,29 @@ const en = {
   // A phone's push notifications: the Android channel they are shown on.
   push_t1: 'Vexaro notifications',
   push_t2: 'Task reviews, purchases and support replies',
+
+  // The app's own texts: buttons, alert titles, the names screen readers read.
+  app_ok: 'OK',
+  app_error: 'Alert',
+  app_success: 'Successful',
+  app_back: 'Back',
+  app_close: 'Close',
+  app_packs: 'Vexaro packs',
+  app_uploading: 'Uploading',
+  app_hidePassword: 'Hide password',
+  app_showPassword: 'Show password',
+  app_imageRequired: 'Uploading an image is mandatory',
+  app_chosenScreenshot: 'Chosen screenshot',
+  app_profilePhoto: 'Profile photo',
+  app_message: 'Message',
+  app_send: 'Send',
+  app_support: 'Support',
+  app_me: 'Me',
+  app_picture: 'Picture',
+  app_acceptTerms: 'Accept the Privacy Terms',
+  app_verify: 'Verify',
+  app_next: 'Next',
+  app_finish: 'Finish',
 };
 
 export type Translations = Record<keyof typeof en, string>;

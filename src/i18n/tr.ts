@@ -186,6 +186,29 @@ const tr: Translations = {
   // A phone's push notifications: the Android channel they are shown on.
   push_t1: 'Vexaro bildirimleri',
   push_t2: 'Görev incelemeleri, satın almalar ve destek yanıtları',
+
+  // The app's own texts: buttons, alert titles, the names screen readers read.
+  app_ok: 'Tamam',
+  app_error: 'Hata',
+  app_success: 'Başarılı',
+  app_back: 'Geri',
+  app_close: 'Kapat',
+  app_packs: 'Vexaro paketleri',
+  app_uploading: 'Yükleniyor',
+  app_hidePassword: 'Şifreyi gizle',
+  app_showPassword: 'Şifreyi göster',
+  app_imageRequired: 'Resim yükleme alanı zorunludur',
+  app_chosenScreenshot: 'Seçilen ekran görüntüsü',
+  app_profilePhoto: 'Profil fotoğrafı',
+  app_message: 'Mesaj',
+  app_send: 'Gönder',
+  app_support: 'Destek',
+  app_me: 'Ben',
+  app_picture: 'Resim',
+  app_acceptTerms: 'Gizlilik sözleşmesini okuyup kabul ediniz',
+  app_verify: 'Doğrula',
+  app_next: 'Sonraki',
+  app_finish: 'Bitir',
 };
 
 export default tr;

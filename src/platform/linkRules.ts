@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { pick, t } from '@/i18n';
+import { t } from '@/i18n';
 
 import { showAlert } from './alert';
 import { log } from './log';
@@ -34,7 +34,7 @@ export function browserMayOpen(address: string): boolean {
 /** The user tapped for a page that will not open: say so, the reason goes to the log. */
 function notOpened(reason: string, detail: unknown): void {
   log(reason, detail);
-  showAlert({ title: pick('Hata', 'Alert'), message: t('link_t1'), buttons: [{ text: pick('Tamam', 'OK') }] });
+  showAlert({ title: t('app_error'), message: t('link_t1'), buttons: [{ text: t('app_ok') }] });
 }
 
 /** Hands an address to the system when the platform's rule allows it; otherwise logs it and tells the user. */

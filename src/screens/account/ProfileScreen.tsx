@@ -8,7 +8,7 @@ import { useReload } from '@/components/useReload';
 import { Screen } from '@/components/Screen';
 import { successAlert, unreachedAlert } from '@/components/answerAlerts';
 import { UserPhoto } from '@/components/UserPhoto';
-import { pick, t } from '@/i18n';
+import { t } from '@/i18n';
 import { setNotifications, userPhotoUrl } from '@/net';
 
 import { useStores, type ListName } from '@/store';
@@ -116,7 +116,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           uri={photo}
           name={AuthStore.userData?.userName}
           style={styles.photo}
-          label={pick('Profil fotoğrafı', 'Profile photo')}
+          label={t('app_profilePhoto')}
           testID="profile.photo"
           blankTestID="profile.photo.none"
         />

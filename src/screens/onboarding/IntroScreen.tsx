@@ -9,7 +9,7 @@ import { markOnce } from '@/platform/marks';
 import { useRoutes, type LogParamList } from '@/routes';
 import { LanguageSheet } from '@/components/LanguageSheet';
 import type { SheetHandle } from '@/components/Sheet';
-import { isTurkishLocale, pick, setLocale, t, TURKISH } from '@/i18n';
+import { isTurkishLocale, setLocale, t, TURKISH } from '@/i18n';
 import { getItem } from '@/platform/storage';
 import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, icons, images, SIZES, wp, SPACE } from '@/theme';
@@ -142,7 +142,7 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
           onPress={index < 4 ? next : finish}
           style={styles.next}
           accessibilityRole="button"
-          accessibilityLabel={index < 4 ? pick('Sonraki', 'Next') : pick('Bitir', 'Finish')}
+          accessibilityLabel={index < 4 ? t('app_next') : t('app_finish')}
           testID="intro.next"
         >
           <Glyph

@@ -12,7 +12,7 @@ import { FormFooter } from '@/components/FormFooter';
 import { MailField, PasswordField } from '@/components/AccountFields';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { refusalAlert } from '@/components/answerAlerts';
-import { pick, t } from '@/i18n';
+import { t } from '@/i18n';
 import { logIn, logInWithApple, logInWithGoogle, serverMessage, type Envelope } from '@/net';
 import { showAlert } from '@/platform/alert';
 import { appleSignIn, type AppleAnswer } from '@/platform/appleSignIn';
@@ -72,11 +72,11 @@ export const LogInScreen = observer(function LogInScreen(_props: Props) {
       else log('POST /users/login: success without a token');
     } else if (message[0] === UNVERIFIED) {
       showAlert({
-        title: pick('Hata', 'Alert'),
+        title: t('app_error'),
         message: serverMessage(message),
         buttons: [
-          { text: pick('Tamam', 'OK') },
-          { text: pick('Doğrula', 'Verify'), onPress: () => routes.navigate('Verification', { mail: sentMail }) },
+          { text: t('app_ok') },
+          { text: t('app_verify'), onPress: () => routes.navigate('Verification', { mail: sentMail }) },
         ],
       });
     } else {

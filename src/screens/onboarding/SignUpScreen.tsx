@@ -11,7 +11,7 @@ import { FormFooter } from '@/components/FormFooter';
 import { MailField, PasswordField } from '@/components/AccountFields';
 import { IconField } from '@/components/IconField';
 import { PrimaryButton } from '@/components/PrimaryButton';
-import { pick, t } from '@/i18n';
+import { t } from '@/i18n';
 import { register } from '@/net';
 import { COLORS, FONTS, SIZES, wp, SPACE } from '@/theme';
 
@@ -29,7 +29,7 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
 
   async function _SignUp() {
     if (!isChecked) {
-      form.setError(pick('Gizlilik sözleşmesini okuyup kabul ediniz', 'Accept the Privacy Terms'));
+      form.setError(t('app_acceptTerms'));
       return;
     }
     const sentMail = mail;

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import Svg, { Path } from 'react-native-svg';
 
 import { useGuardedPress } from '@/components/useGuardedPress';
-import { pick, t } from '@/i18n';
+import { t } from '@/i18n';
 import { COLORS, FONTS, SIZES } from '@/theme';
 
 // Sizes are given for a 375-wide screen and grow with it.
@@ -49,9 +49,7 @@ export function ChatBubble({ mine, text, image, delivery, failure, onRetry, test
       <View
         style={[styles.holder, delivery === 'sending' && styles.sending]}
         accessible
-        accessibilityLabel={[staff ? pick('Destek', 'Support') : pick('Ben', 'Me'), text, state]
-          .filter(Boolean)
-          .join(': ')}
+        accessibilityLabel={[staff ? t('app_support') : t('app_me'), text, state].filter(Boolean).join(': ')}
       >
         <Svg
           width={TAIL_WIDTH}
@@ -67,7 +65,7 @@ export function ChatBubble({ mine, text, image, delivery, failure, onRetry, test
             <Image
               source={image}
               style={[styles.image, staff ? styles.imageLeft : styles.imageRight]}
-              accessibilityLabel={pick('Resim', 'Picture')}
+              accessibilityLabel={t('app_picture')}
             />
           ) : null}
           {text ? <Text style={[styles.text, { color: staff ? COLORS.black : COLORS.white }]}>{text}</Text> : null}

@@ -16,7 +16,7 @@ import { useRoutes, type HomeParamList } from '@/routes';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { LIST_WINDOW } from '@/components/lists';
 import { useGuardedPress } from '@/components/useGuardedPress';
-import { pick, t } from '@/i18n';
+import { t } from '@/i18n';
 import { sendSupportMessage, serverMessage, type SupportMessage } from '@/net';
 import { keyboardBehavior } from '@/platform/keyboard';
 import { useStores } from '@/store';
@@ -114,14 +114,14 @@ export const RequestDetailScreen = observer(function RequestDetailScreen({ route
             autoCapitalize="none"
             returnKeyType="send"
             style={styles.input}
-            accessibilityLabel={pick('Mesaj', 'Message')}
+            accessibilityLabel={t('app_message')}
             testID="requestDetail.input"
           />
           <Pressable
             onPress={sending.press}
             disabled={sending.busy}
             accessibilityRole="button"
-            accessibilityLabel={pick('Gönder', 'Send')}
+            accessibilityLabel={t('app_send')}
             aria-disabled={sending.busy}
             aria-busy={sending.busy}
             hitSlop={10}

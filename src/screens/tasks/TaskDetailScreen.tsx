@@ -15,7 +15,7 @@ import { Screen } from '@/components/Screen';
 import { UploadProgress, useUploadProgress } from '@/components/UploadProgress';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
-import { pick, t } from '@/i18n';
+import { t } from '@/i18n';
 import { proveTask } from '@/net';
 
 import type { PickedImage } from '@/platform/imagePicker';
@@ -36,7 +36,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
 
   async function _Send() {
     if (!image) {
-      form.setError(pick('Resim yükleme alanı zorunludur', 'Uploading an image is mandatory'));
+      form.setError(t('app_imageRequired'));
       return;
     }
     const answer = await progress.track((onProgress) =>
@@ -95,7 +95,7 @@ export const TaskDetailScreen = observer(function TaskDetailScreen({ route }: Pr
               source={{ uri: image.path }}
               style={styles.preview}
               resizeMode="contain"
-              accessibilityLabel={pick('Seçilen ekran görüntüsü', 'Chosen screenshot')}
+              accessibilityLabel={t('app_chosenScreenshot')}
               testID="taskDetail.photo.preview"
             />
           ) : (
