@@ -15,8 +15,6 @@ import {
  * takes, with the order in which the app writes its fields (the actions).
  */
 
-export type BodyKind = 'none' | 'json' | 'form';
-
 /** A picture file to upload: a local or data address, its file name and type. */
 export interface UploadFile {
   uri: string;
@@ -94,9 +92,6 @@ function form<Body extends Record<string, FormField>>(path: string, fields: Fiel
     timeoutMs: UPLOAD_TIMEOUT_MS,
   };
 }
-
-/** The body an action takes. */
-export type BodyOfAction<E> = E extends Action<infer Body> ? Body : never;
 
 export const endpoints = {
   // Sign-in and account (no token).
