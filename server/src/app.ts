@@ -10,6 +10,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type ConnectionError,
   type FastifyError,
@@ -27,8 +28,11 @@ import { INVALID, NOT_FOUND, SERVER_ERROR, TOO_MANY, TOO_SLOW, tooLong } from '.
 import { createDevIdp, createVerifier } from './identity';
 import { createMailer } from './mail';
 import { startPush } from './push/worker';
-import { accountRoutes } from './routes/accounts';
 import { devIdpRoutes } from './routes/devIdp';
+import { profileRoutes } from './routes/profile';
+import { registrationRoutes } from './routes/registration';
+import { resetRoutes } from './routes/reset';
+import { signInRoutes } from './routes/signIn';
 import { staffRoutes } from './routes/staff';
 import { storeRoutes } from './routes/store';
 import { supportRoutes } from './routes/support';
@@ -205,12 +209,17 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
     index: false,
     dotfiles: 'ignore',
   });
-  accountRoutes(api, ctx);
-  taskRoutes(api, ctx);
-  storeRoutes(api, ctx);
-  supportRoutes(api, ctx);
-  staffRoutes(api, ctx);
-  if (devIdp) devIdpRoutes(api, devIdp);
+  // Each route's body, parameters and query are typed from its schema.
+  const routes = api.withTypeProvider<TypeBoxTypeProvider>();
+  signInRoutes(routes, ctx);
+  registrationRoutes(routes, ctx);
+  resetRoutes(routes, ctx);
+  profileRoutes(routes, ctx);
+  taskRoutes(routes, ctx);
+  storeRoutes(routes, ctx);
+  supportRoutes(routes, ctx);
+  staffRoutes(routes, ctx);
+  if (devIdp) devIdpRoutes(routes, devIdp);
 
   const panel = Fastify({ logger: false, frameworkErrors, ...timeLimits(config) });
   errorAnswers(panel);

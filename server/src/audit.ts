@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import { isoTime } from './clock';
+import { preparedOnce, type Db } from './db';
 
 /** Who did something: a named staff member, or a script holding the shared staff key. */
 export interface Actor {
@@ -40,6 +41,10 @@ export interface AuditEntry {
   detail: Record<string, string | number>;
 }
 
+const addEntry = preparedOnce((db) =>
+  db.prepare('INSERT INTO auditLog (at, staffId, actor, action, subject, detail) VALUES (?, ?, ?, ?, ?, ?)'),
+);
+
 /**
  * Adds one entry. Callers write it in the transaction of the change it
  * records, so that the log holds every change and nothing that did not happen.
@@ -52,14 +57,7 @@ export function audit(
   subject = '',
   detail: Record<string, string | number> = {},
 ) {
-  db.prepare('INSERT INTO auditLog (at, staffId, actor, action, subject, detail) VALUES (?, ?, ?, ?, ?, ?)').run(
-    new Date(at).toISOString(),
-    actor.staffId,
-    actor.name,
-    action,
-    subject,
-    JSON.stringify(detail),
-  );
+  addEntry(db).run(isoTime(at), actor.staffId, actor.name, action, subject, JSON.stringify(detail));
 }
 
 export function readAuditRow(row: Omit<AuditEntry, 'detail'> & { detail: string }): AuditEntry {

@@ -1,13 +1,24 @@
-import type { Statement } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { isoTime } from './clock';
 import type { Context } from './context';
-import type { Db } from './db';
+import { preparedOnce, type Db } from './db';
 import { UNAUTHORIZED } from './envelope';
 import type { UserRow } from './records';
 import { newToken, sha256 } from './security';
 
-const sessionQueries = new WeakMap<Context['db'], Statement>();
+const queries = preparedOnce((db) => ({
+  dropOutlived: db.prepare('DELETE FROM sessions WHERE lastUsed <= ? OR created <= ?'),
+  insert: db.prepare('INSERT INTO sessions (tokenHash, userId, created, lastUsed) VALUES (?, ?, ?, ?)'),
+  dropResets: db.prepare('DELETE FROM resets WHERE userId = ?'),
+  dropOthers: db.prepare('DELETE FROM sessions WHERE userId = ? AND tokenHash IS NOT ?'),
+  userOfSession: db.prepare(
+    'SELECT users.*, sessions.created AS sessionCreated, sessions.lastUsed AS sessionUsed ' +
+      'FROM sessions JOIN users ON users.id = sessions.userId WHERE sessions.tokenHash = ?',
+  ),
+  end: db.prepare('DELETE FROM sessions WHERE tokenHash = ?'),
+  touch: db.prepare('UPDATE sessions SET lastUsed = ? WHERE tokenHash = ?'),
+}));
 
 /** The most a session's recorded last use lags behind: every write makes the kept answers stale. */
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
@@ -19,23 +30,17 @@ export function startSession(ctx: Context, userId: number): string {
   const { db, config } = ctx;
   const now = config.now();
   const { token, hash } = newToken();
-  db.prepare('DELETE FROM sessions WHERE lastUsed <= ? OR created <= ?').run(
-    now - config.sessionIdleMs,
-    new Date(now - config.sessionMaxMs).toISOString(),
-  );
-  db.prepare('INSERT INTO sessions (tokenHash, userId, created, lastUsed) VALUES (?, ?, ?, ?)').run(
-    hash,
-    userId,
-    new Date(now).toISOString(),
-    now,
-  );
+  const { dropOutlived, insert } = queries(db);
+  dropOutlived.run(now - config.sessionIdleMs, isoTime(now - config.sessionMaxMs));
+  insert.run(hash, userId, isoTime(now), now);
   return token;
 }
 
 /** A new password ends every reset link of the account and every session but `keep` (a token hash). */
 export function endAfterPasswordChange(db: Db, userId: number, keep: string | null = null) {
-  db.prepare('DELETE FROM resets WHERE userId = ?').run(userId);
-  db.prepare('DELETE FROM sessions WHERE userId = ? AND tokenHash IS NOT ?').run(userId, keep);
+  const { dropResets, dropOthers } = queries(db);
+  dropResets.run(userId);
+  dropOthers.run(userId, keep);
 }
 
 /** The user the request's `x-access-token` names, or null; a session past its idle or absolute lifetime is ended. */
@@ -43,34 +48,27 @@ export function userOf(ctx: Context, request: FastifyRequest): UserRow | null {
   const token = request.headers['x-access-token'];
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
   const { db, config } = ctx;
-  let query = sessionQueries.get(db);
-  if (!query) {
-    query = db.prepare(
-      'SELECT users.*, sessions.created AS sessionCreated, sessions.lastUsed AS sessionUsed ' +
-        'FROM sessions JOIN users ON users.id = sessions.userId WHERE sessions.tokenHash = ?',
-    );
-    sessionQueries.set(db, query);
-  }
+  const { userOfSession, end, touch } = queries(db);
   const hash = sha256(token);
-  const found = ctx.kept(`session:${hash}`, () => (query.get(hash) as SessionUser | undefined) ?? null);
+  const found = ctx.kept(`session:${hash}`, () => (userOfSession.get(hash) as SessionUser | undefined) ?? null);
   if (!found) return null;
   const now = config.now();
   const idle = now - found.sessionUsed;
   // The kept row outlives the clock: the lifetimes are checked on every request, not in the query.
   if (idle >= config.sessionIdleMs || now - Date.parse(found.sessionCreated) >= config.sessionMaxMs) {
-    bookkeep(db, 'DELETE FROM sessions WHERE tokenHash = ?', hash);
+    bookkeep(() => end.run(hash));
     return null;
   }
   if (idle >= Math.min(TOUCH_EVERY_MS, config.sessionIdleMs / 10)) {
-    bookkeep(db, 'UPDATE sessions SET lastUsed = ? WHERE tokenHash = ?', now, hash);
+    bookkeep(() => touch.run(now, hash));
   }
   return found;
 }
 
 /** A bookkeeping write that a disk refusing writes must not turn into a failed request. */
-function bookkeep(db: Db, sql: string, ...values: (string | number)[]) {
+function bookkeep(work: () => unknown) {
   try {
-    db.prepare(sql).run(...values);
+    work();
   } catch (error) {
     console.error(`[server] session bookkeeping failed: ${(error as Error).name}`);
   }

@@ -1,4 +1,5 @@
 import type { Context } from './context';
+import { preparedOnce } from './db';
 import { taskRecord, type TaskRow } from './records';
 
 type TaskRecord = ReturnType<typeof taskRecord>;
@@ -14,16 +15,20 @@ export function catalogue(ctx: Pick<Context, 'db' | 'kept'>): Catalogue {
   return ctx.kept('catalogue', () => read(ctx.db));
 }
 
-function read(db: Context['db']): Catalogue {
+const queries = preparedOnce((db) => ({
   // Hidden tasks, and the tasks of hidden categories, are out of the app's catalogue.
-  const rows = db
-    .prepare(
-      'SELECT tasks.* FROM tasks JOIN taskCategories c ON c.id = tasks.categoryId WHERE tasks.hidden = 0 AND c.hidden = 0 ORDER BY tasks.id',
-    )
-    .all() as TaskRow[];
+  shownTasks: db.prepare(
+    'SELECT tasks.* FROM tasks JOIN taskCategories c ON c.id = tasks.categoryId WHERE tasks.hidden = 0 AND c.hidden = 0 ORDER BY tasks.id',
+  ),
+  shownCategories: db.prepare('SELECT * FROM taskCategories WHERE hidden = 0 ORDER BY id'),
+}));
+
+function read(db: Context['db']): Catalogue {
+  const { shownTasks, shownCategories } = queries(db);
+  const rows = shownTasks.all() as TaskRow[];
   const entries = rows.map((row) => ({ row, entry: { id: row.id, record: taskRecord(row) } }));
   const categories = (
-    db.prepare('SELECT * FROM taskCategories WHERE hidden = 0 ORDER BY id').all() as {
+    shownCategories.all() as {
       id: number;
       uid: string;
       title: string;

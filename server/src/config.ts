@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isAbsolute, resolve } from 'node:path';
 
+import { systemClock, type Clock } from './clock';
 import { consoleSettingsFromEnv, type ConsoleSettings } from './console/settings';
 import { pushSettingsFromEnv, type PushSettings } from './push/settings';
 
@@ -41,7 +42,7 @@ export interface ServerConfig {
   /** Tests only: the folder the panel serves (the repository's `server/panel` when absent). */
   panelDir?: string;
   /** The clock every expiry and limit reads (tests move it). */
-  now: () => number;
+  now: Clock;
   /** The staff console's sessions, sign-in limits and first admin. */
   console: ConsoleSettings;
   /** Push notifications through FCM: the key file, FCM's address, what is pushed. */
@@ -146,7 +147,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loaderDelayMs: env.LOADER_DELAY_MS ? Math.max(0, Number(env.LOADER_DELAY_MS)) || 0 : 0,
     requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS),
     maxConnectionsPerAddress: whole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 64),
-    now: () => Date.now(),
+    now: systemClock,
     console: consoleSettingsFromEnv(env),
     push: pushSettingsFromEnv(env),
   };

@@ -1,11 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 
 import { createPushTables } from './push/tables';
+import { LOGIN_STATUS, NOT_STATUS, PROOF_STATE, PURCHASE_STATE } from './states';
 
 export type Db = Database.Database;
+
+const valuesOf = (states: Record<string, number>) => Object.values(states).join(', ');
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS secrets (
@@ -18,12 +21,12 @@ CREATE TABLE IF NOT EXISTS users (
   mail TEXT UNIQUE COLLATE NOCASE,
   userName TEXT NOT NULL,
   passwordHash TEXT,
-  loginStatus INTEGER NOT NULL CHECK (loginStatus IN (1, 2, 3)),
+  loginStatus INTEGER NOT NULL CHECK (loginStatus IN (${valuesOf(LOGIN_STATUS)})),
   verified INTEGER NOT NULL DEFAULT 0,
   userPhoto TEXT,
   vexaro INTEGER NOT NULL DEFAULT 0 CHECK (vexaro >= 0),
   language TEXT,
-  notStatus INTEGER NOT NULL DEFAULT 1,
+  notStatus INTEGER NOT NULL DEFAULT ${NOT_STATUS.on},
   firebaseToken TEXT,
   googleSub TEXT UNIQUE,
   appleSub TEXT UNIQUE,
@@ -83,7 +86,7 @@ CREATE TABLE IF NOT EXISTS proofs (
   uid TEXT NOT NULL UNIQUE,
   userId INTEGER NOT NULL REFERENCES users(id),
   taskId INTEGER NOT NULL REFERENCES tasks(id),
-  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  status INTEGER NOT NULL DEFAULT ${PROOF_STATE.waiting} CHECK (status IN (${valuesOf(PROOF_STATE)})),
   taskImage TEXT NOT NULL,
   taskDescription TEXT NOT NULL,
   vexaro INTEGER NOT NULL,
@@ -119,7 +122,7 @@ CREATE TABLE IF NOT EXISTS purchases (
   contentImage TEXT NOT NULL,
   userDescription TEXT NOT NULL,
   productDescription TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  status INTEGER NOT NULL DEFAULT ${PURCHASE_STATE.waiting} CHECK (status IN (${valuesOf(PURCHASE_STATE)})),
   requestCreated TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS supportRequests (
@@ -292,4 +295,38 @@ function addColumns(db: Db) {
 /** Runs `work` in an immediate transaction: all of it is written, or none. */
 export function write<T>(db: Db, work: () => T): T {
   return db.transaction(work).immediate();
+}
+
+/**
+ * Statements prepared once for each database, then reused by every request:
+ * `const queries = preparedOnce((db) => ({ byId: db.prepare('…') }))`, then `queries(db).byId.get(id)`.
+ */
+export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const prepared = new WeakMap<Db, T>();
+  return (db) => {
+    let statements = prepared.get(db);
+    if (statements === undefined) {
+      statements = prepare(db);
+      prepared.set(db, statements);
+    }
+    return statements;
+  };
+}
+
+const composed = preparedOnce(() => new Map<string, Statement>());
+
+/**
+ * The statement for a text put together from a few known parts (a catalogue
+ * table, the filters a list is asked for), prepared on its first use and kept
+ * with the database. Values always go in as parameters, so that the texts are
+ * few and the same ones come again.
+ */
+export function statement(db: Db, sql: string): Statement {
+  const kept = composed(db);
+  let prepared = kept.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    kept.set(sql, prepared);
+  }
+  return prepared;
 }

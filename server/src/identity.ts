@@ -12,6 +12,7 @@ import {
   type JWTVerifyGetKey,
 } from 'jose';
 
+import type { Clock } from './clock';
 import { APPLE_ISSUER, GOOGLE_ISSUERS, type ServerConfig } from './config';
 
 type KeySet = JWTVerifyGetKey;
@@ -59,7 +60,7 @@ function isFresh(payload: JWTPayload, nowSeconds: number): boolean {
   );
 }
 
-async function verify(token: string, keys: KeySet, issuer: string | string[], audience: string, now: () => number) {
+async function verify(token: string, keys: KeySet, issuer: string | string[], audience: string, now: Clock) {
   try {
     const { payload } = await jwtVerify(token, keys, {
       issuer,

@@ -1,3 +1,5 @@
+import type { Clock } from './clock';
+
 /**
  * A sliding-window counter per key (an e-mail address), beside the per-address
  * limits of the rate-limit plugin: spreading guesses over many addresses does
@@ -9,7 +11,7 @@ export class KeyedLimiter {
   constructor(
     private readonly max: number,
     private readonly windowMs: number,
-    private readonly now: () => number,
+    private readonly now: Clock,
   ) {}
 
   /** Counts one attempt; false when the key has used up its window. */

@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 
+import { isoTime, type Clock } from './clock';
 import type { Db } from './db';
 
 export interface OutboxEntry {
@@ -30,7 +31,7 @@ const KEPT_MAX = 1000;
  * read codes from is held in memory, each entry only while what it carries
  * can be used.
  */
-export function createMailer(db: Db, smtpUrl: string | undefined, printMail: boolean, now: () => number): Mailer {
+export function createMailer(db: Db, smtpUrl: string | undefined, printMail: boolean, now: Clock): Mailer {
   // Bodies that an earlier start kept may hold links that still work: they are
   // overwritten with zeros, and the file itself rewritten, not only marked free.
   db.pragma('secure_delete = ON');
@@ -44,7 +45,7 @@ export function createMailer(db: Db, smtpUrl: string | undefined, printMail: boo
     const list = db.prepare('SELECT "to", subject, body, created FROM outbox ORDER BY id');
     return {
       send(to, subject, body) {
-        insert.run(to, subject, new Date(now()).toISOString());
+        insert.run(to, subject, isoTime(now()));
         transport.sendMail({ from: 'Vexaro <no-reply@vexaro.app>', to, subject, text: body }).catch((error: Error) => {
           console.error(`[mail] delivery failed: ${error.name}`);
         });
@@ -62,7 +63,7 @@ export function createMailer(db: Db, smtpUrl: string | undefined, printMail: boo
   return {
     send(to, subject, body, validForMs = KEPT_MS) {
       const at = now();
-      live().push({ to, subject, body, created: new Date(at).toISOString(), until: at + validForMs });
+      live().push({ to, subject, body, created: isoTime(at), until: at + validForMs });
       if (printMail) console.log(`[mail] to ${to}: ${subject}\n${body}\n`);
     },
     outbox: () => live().map(({ until: _until, ...entry }) => entry),

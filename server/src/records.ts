@@ -171,8 +171,3 @@ export function announcementRecord(anno: AnnouncementRow) {
     annoCreated: anno.annoCreated,
   };
 }
-
-/** Purchase states: waiting for approval, refused with the points returned, confirmed. */
-export const PURCHASE = { waiting: 0, refunded: 1, confirmed: 2 } as const;
-/** Proof states: waiting for review, approved, rejected. */
-export const PROOF = { waiting: 0, approved: 1, rejected: 2 } as const;

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
 import { endAfterPasswordChange } from './auth';
+import { isoTime } from './clock';
 import type { Context } from './context';
-import { write } from './db';
+import { preparedOnce, write } from './db';
 import { hashPassword, newId, verifyPassword } from './security';
+import { LOGIN_STATUS } from './states';
 
 export interface SeedResult {
   /** The demo password when this start made it; otherwise it was printed at the first start or is set. */
@@ -155,14 +157,20 @@ const ANNOUNCEMENTS = [
 
 const newDemoPassword = () => randomBytes(9).toString('base64url');
 
+const demoQueries = preparedOnce((db) => ({
+  demoOf: db.prepare('SELECT id FROM users WHERE mail = ?'),
+  setPasswordHash: db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?'),
+}));
+
 /** Gives the demo account a password, ending its sessions and reset links; false when there is no demo account. */
 async function setDemoPassword(ctx: Context, password: string): Promise<boolean> {
   const { db, config } = ctx;
   const passwordHash = await hashPassword(password, config.scryptN);
+  const { demoOf, setPasswordHash } = demoQueries(db);
   return write(db, () => {
-    const demo = db.prepare('SELECT id FROM users WHERE mail = ?').get(config.demoEmail) as { id: number } | undefined;
+    const demo = demoOf.get(config.demoEmail) as { id: number } | undefined;
     if (!demo) return false;
-    db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, demo.id);
+    setPasswordHash.run(passwordHash, demo.id);
     endAfterPasswordChange(db, demo.id);
     return true;
   });
@@ -191,7 +199,7 @@ export async function seed(ctx: Context): Promise<SeedResult> {
   const demoPassword = config.demoPassword ?? newDemoPassword();
   const passwordHash = await hashPassword(demoPassword, config.scryptN);
   const start = config.now();
-  const at = (msAgo: number) => new Date(start - msAgo).toISOString();
+  const at = (msAgo: number) => isoTime(start - msAgo);
 
   write(db, () => {
     let minute = 0;
@@ -246,7 +254,7 @@ export async function seed(ctx: Context): Promise<SeedResult> {
     }
     db.prepare(
       `INSERT INTO users (uid, mail, userName, passwordHash, loginStatus, verified, vexaro, language, created)
-       VALUES (?, ?, 'Demo', ?, 1, 1, 600, 'tr-TR', ?)`,
+       VALUES (?, ?, 'Demo', ?, ${LOGIN_STATUS.mail}, 1, 600, 'tr-TR', ?)`,
     ).run(newId(), config.demoEmail, passwordHash, at(0));
   });
   return { firstStart: true, demoPassword: config.demoPassword ? undefined : demoPassword };

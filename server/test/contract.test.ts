@@ -3,52 +3,37 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
+import { shapes } from '../../src/net/records';
 import { PNG, startService, type Service } from './helpers';
 
-// Every field the app reads, with its JSON type.
+// Every field the app reads, from the app's own table of record shapes, and
+// the `_id` that names each record but a message. The app takes a text or a
+// number as an item key (`any`); this server's keys are numbers.
+type Kind = 'text' | 'number' | 'boolean' | 'any' | { list: Shape };
+type Shape = Record<string, Kind>;
+const JSON_TYPES = { text: 'string', number: 'number', boolean: 'boolean', any: 'number' } as const;
+const named = (shape: Shape): Shape => ({ _id: 'text', ...shape });
 const SHAPES = {
-  profile: { userName: 'string', mail: 'string', loginStatus: 'number', vexaro: 'number' },
-  announcement: { _id: 'string', id: 'number', title: 'string', description: 'string', annoCreated: 'string' },
-  taskCategory: { _id: 'string', id: 'number', title: 'string', content: 'object' },
-  task: {
-    _id: 'string',
-    id: 'number',
-    title: 'string',
-    description: 'string',
-    taskImage: 'string',
-    vexaro: 'number',
-    link: 'string',
-    language: 'string',
-    inputDescription: 'string',
-    icon: 'string',
-    input: 'string',
-  },
-  proof: {
-    _id: 'string',
-    id: 'number',
-    status: 'number',
-    taskImage: 'string',
-    taskDescription: 'string',
-    vexaro: 'number',
-    taskLink: 'string',
-  },
-  storeCategory: { _id: 'string', title: 'string', content: 'object' },
-  product: { purchased: 'string', vexaro: 'number', description: 'string', contentImage: 'string', input: 'string' },
-  purchase: {
-    id: 'number',
-    product: 'string',
-    vexaro: 'number',
-    contentImage: 'string',
-    requestCreated: 'string',
-    status: 'number',
-  },
-  supportRequest: { _id: 'string', id: 'number', messages: 'object', supportCreated: 'string' },
-  supportMessage: { id: 'number', message: 'string', mine: 'boolean' },
-} as const;
+  ...(Object.fromEntries(Object.entries(shapes).map(([record, shape]) => [record, named(shape)])) as Record<
+    keyof typeof shapes,
+    Shape
+  >),
+  product: named(shapes.storeCategory.content.list),
+  supportMessage: shapes.supportRequest.messages.list,
+};
+/** Fields the server sends once they have a value: a photo once uploaded, a reason once rejected. */
+const SENT_WHEN_SET = ['userPhoto', 'rejectDescription'];
 
-function assertShape(record: Record<string, unknown>, shape: Record<string, string>) {
-  for (const [field, type] of Object.entries(shape)) {
-    assert.equal(typeof record[field], type, `${field} of ${JSON.stringify(record)}`);
+function assertShape(record: Record<string, unknown>, shape: Shape) {
+  for (const [field, kind] of Object.entries(shape)) {
+    const value = record[field];
+    if (value === undefined && SENT_WHEN_SET.includes(field)) continue;
+    if (typeof kind === 'object') {
+      assert.ok(Array.isArray(value), `${field} of ${JSON.stringify(record)}`);
+      for (const item of value) assertShape(item, kind.list);
+    } else {
+      assert.equal(typeof value, JSON_TYPES[kind], `${field} of ${JSON.stringify(record)}`);
+    }
   }
 }
 

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { audit, STAFF_KEY_ACTOR, type Actor } from '../audit';
+import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { write } from '../db';
+import { preparedOnce, write } from '../db';
 import { refused } from '../envelope';
-import { body, text } from '../schema';
+import { oneOf, text, type Api } from '../schema';
 import { hashPassword, verifyPassword } from '../security';
 
 export type Role = 'reviewer' | 'admin';
@@ -34,13 +35,22 @@ export type AddResult =
 
 const ACCOUNT_COLUMNS = 'id, name, role, language, disabled, created';
 
+const queries = preparedOnce((db) => ({
+  byId: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM staffAccounts WHERE id = ?`),
+  all: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM staffAccounts ORDER BY name`),
+  nameTaken: db.prepare('SELECT 1 FROM staffAccounts WHERE name = ?'),
+  insert: db.prepare('INSERT INTO staffAccounts (name, passwordHash, role, language, created) VALUES (?, ?, ?, ?, ?)'),
+  setPasswordHash: db.prepare('UPDATE staffAccounts SET passwordHash = ? WHERE id = ?'),
+  endSessions: db.prepare('DELETE FROM staffSessions WHERE staffId = ?'),
+  withHashByName: db.prepare(`SELECT ${ACCOUNT_COLUMNS}, passwordHash FROM staffAccounts WHERE name = ?`),
+}));
+
 export function staffById(ctx: Pick<Context, 'db'>, id: number): StaffAccount | undefined {
-  return ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM staffAccounts WHERE id = ?`).get(id) as
-    StaffAccount | undefined;
+  return queries(ctx.db).byId.get(id) as StaffAccount | undefined;
 }
 
 export function allStaff(ctx: Pick<Context, 'db'>): StaffAccount[] {
-  return ctx.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM staffAccounts ORDER BY name`).all() as StaffAccount[];
+  return queries(ctx.db).all.all() as StaffAccount[];
 }
 
 /** Makes a staff account; the password is kept only as its scrypt hash, as users' are. */
@@ -55,17 +65,14 @@ export async function addStaff(
     return { ok: false, reason: 'badPassword' };
   }
   const { db, config } = ctx;
-  if (db.prepare('SELECT 1 FROM staffAccounts WHERE name = ?').get(name)) return { ok: false, reason: 'taken' };
+  const { nameTaken, insert } = queries(db);
+  if (nameTaken.get(name)) return { ok: false, reason: 'taken' };
   const passwordHash = await hashPassword(input.password, config.scryptN);
   return write(db, () => {
     // The hash took a while: another request may have taken the name since.
-    if (db.prepare('SELECT 1 FROM staffAccounts WHERE name = ?').get(name)) return { ok: false, reason: 'taken' };
+    if (nameTaken.get(name)) return { ok: false, reason: 'taken' };
     const now = config.now();
-    const id = Number(
-      db
-        .prepare('INSERT INTO staffAccounts (name, passwordHash, role, language, created) VALUES (?, ?, ?, ?, ?)')
-        .run(name, passwordHash, input.role, input.language ?? 'en', new Date(now).toISOString()).lastInsertRowid,
-    );
+    const id = Number(insert.run(name, passwordHash, input.role, input.language ?? 'en', isoTime(now)).lastInsertRowid);
     audit(db, now, actor, 'staffAdd', `staff:${name}`, { role: input.role });
     return { ok: true, account: staffById(ctx, id)! };
   });
@@ -78,8 +85,8 @@ export async function setStaffPassword(ctx: Context, staffId: number, password: 
   write(db, () => {
     const account = staffById(ctx, staffId);
     if (!account) return;
-    db.prepare('UPDATE staffAccounts SET passwordHash = ? WHERE id = ?').run(passwordHash, staffId);
-    db.prepare('DELETE FROM staffSessions WHERE staffId = ?').run(staffId);
+    queries(db).setPasswordHash.run(passwordHash, staffId);
+    queries(db).endSessions.run(staffId);
     audit(db, config.now(), actor, 'passwordChange', `staff:${account.name}`);
   });
 }
@@ -97,9 +104,7 @@ export async function checkStaffPassword(
   password: string,
   requester: string,
 ): Promise<StaffAccount | null> {
-  const row = ctx.db
-    .prepare(`SELECT ${ACCOUNT_COLUMNS}, passwordHash FROM staffAccounts WHERE name = ?`)
-    .get(name.trim()) as (StaffAccount & { passwordHash: string }) | undefined;
+  const row = queries(ctx.db).withHashByName.get(name.trim()) as (StaffAccount & { passwordHash: string }) | undefined;
   unknownNameHash ??= hashPassword(newStaffPassword(), ctx.config.scryptN);
   const stored = row && !row.disabled ? row.passwordHash : await unknownNameHash;
   const matches = await verifyPassword(password.slice(0, MAX_STAFF_PASSWORD), stored, requester);
@@ -118,7 +123,7 @@ const FIRST_ADMIN_ACTOR: Actor = { staffId: null, name: 'CONSOLE_ADMIN' };
 export async function ensureFirstAdmin(ctx: Context): Promise<string | null | undefined> {
   const wanted = ctx.config.console.firstAdmin;
   if (!wanted) return undefined;
-  if (ctx.db.prepare('SELECT 1 FROM staffAccounts WHERE name = ?').get(wanted.name)) return undefined;
+  if (queries(ctx.db).nameTaken.get(wanted.name)) return undefined;
   const password = wanted.password ?? newStaffPassword();
   const added = await addStaff(ctx, { name: wanted.name, role: 'admin', password }, FIRST_ADMIN_ACTOR);
   if (!added.ok)
@@ -133,19 +138,22 @@ export async function ensureFirstAdmin(ctx: Context): Promise<string | null | un
  * the console can only be entered with an account, and the first one has to
  * come from somewhere when CONSOLE_ADMIN is not set.
  */
-export function staffAccountRoutes(staff: FastifyInstance, ctx: Context) {
+export function staffAccountRoutes(staff: Api, ctx: Context) {
   staff.get('/staff/accounts', async () => allStaff(ctx));
 
   staff.post(
     '/staff/accounts',
     {
-      schema: body(
-        { name: text(40), role: { type: 'string', enum: ['reviewer', 'admin'] }, password: text(MAX_STAFF_PASSWORD) },
-        ['name'],
-      ),
+      schema: {
+        body: Type.Object({
+          name: text(40),
+          role: Type.Optional(oneOf('string', ['reviewer', 'admin'])),
+          password: Type.Optional(text(MAX_STAFF_PASSWORD)),
+        }),
+      },
     },
     async (request, reply) => {
-      const input = request.body as { name: string; role?: Role; password?: string };
+      const input = request.body;
       const password = input.password ?? newStaffPassword();
       const added = await addStaff(
         ctx,

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Actor } from '../audit';
+import { formField } from '../schema';
 
 /** A field past its limit: the form was not made by the console. */
 function tooLong(): Error {
@@ -9,7 +10,7 @@ function tooLong(): Error {
 
 /** A text field of the posted form ('' when absent), trimmed unless it is a password. */
 export function formText(request: FastifyRequest, field: string, max: number, trim = true): string {
-  const value = (request.body as Record<string, unknown> | undefined)?.[field];
+  const value = formField(request.body, field);
   if (typeof value !== 'string') return '';
   if (value.length > max) throw tooLong();
   return trim ? value.trim() : value;
@@ -25,7 +26,7 @@ export function formWhole(request: FastifyRequest, field: string, min: number, m
 
 /** The uploaded file of the field, or null when none was chosen. */
 export function formFile(request: FastifyRequest, field: string): Buffer | null {
-  const value = (request.body as Record<string, unknown> | undefined)?.[field];
+  const value = formField(request.body, field);
   return Buffer.isBuffer(value) && value.length > 0 ? value : null;
 }
 

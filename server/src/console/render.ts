@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { PROOF, PURCHASE } from '../records';
+import { preparedOnce } from '../db';
+import { namesOf, PROOF_STATE, PURCHASE_STATE } from '../states';
 import type { Language } from './accounts';
 import { formatters, languageOfHeader, translator, type TextKey } from './i18n';
 
@@ -40,19 +41,31 @@ export function cookieOptions(ctx: Context, request: FastifyRequest) {
   };
 }
 
+const counts = preparedOnce((db) => ({
+  proofs: db.prepare(`SELECT COUNT(*) FROM proofs WHERE status = ${PROOF_STATE.waiting}`).pluck(),
+  purchases: db.prepare(`SELECT COUNT(*) FROM purchases WHERE status = ${PURCHASE_STATE.waiting}`).pluck(),
+  support: db
+    .prepare(
+      `SELECT COUNT(*) FROM supportRequests r LEFT JOIN supportStates s ON s.requestId = r.id
+       WHERE (SELECT MAX(id) FROM supportMessages m WHERE m.requestId = r.id AND m.mine = 0) > COALESCE(s.readUpTo, 0)`,
+    )
+    .pluck(),
+}));
+
+/** The states as the pages read them: by name, and their names by number for the labels. */
+const STATES = {
+  proofState: PROOF_STATE,
+  proofStateName: namesOf(PROOF_STATE),
+  purchaseStateName: namesOf(PURCHASE_STATE),
+};
+
 /** The counts beside the navigation's links: what is waiting for the staff. */
 function waiting(ctx: Context) {
-  const { db } = ctx;
+  const { proofs, purchases, support } = counts(ctx.db);
   return {
-    proofs: db.prepare(`SELECT COUNT(*) FROM proofs WHERE status = ${PROOF.waiting}`).pluck().get() as number,
-    purchases: db.prepare(`SELECT COUNT(*) FROM purchases WHERE status = ${PURCHASE.waiting}`).pluck().get() as number,
-    support: db
-      .prepare(
-        `SELECT COUNT(*) FROM supportRequests r LEFT JOIN supportStates s ON s.requestId = r.id
-         WHERE (SELECT MAX(id) FROM supportMessages m WHERE m.requestId = r.id AND m.mine = 0) > COALESCE(s.readUpTo, 0)`,
-      )
-      .pluck()
-      .get() as number,
+    proofs: proofs.get() as number,
+    purchases: purchases.get() as number,
+    support: support.get() as number,
   };
 }
 
@@ -93,6 +106,7 @@ export function render(
     .header('cache-control', 'no-store')
     .view(`${view}.eta`, {
       ...data,
+      ...STATES,
       t,
       fmt: formatters(language),
       language,

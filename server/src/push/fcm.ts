@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
 
+import type { Clock } from '../clock';
 import { isLoopback } from '../config';
 import type { PushSettings } from './settings';
 import { cut } from './texts';
@@ -166,7 +167,7 @@ export class FcmClient {
   constructor(
     private readonly account: ServiceAccount,
     private readonly settings: PushSettings,
-    private readonly now: () => number,
+    private readonly now: Clock,
   ) {
     this.sendUrl = `${settings.fcmUrl}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
   }

@@ -2,7 +2,9 @@
 // of the change it tells of, so a decision and its notification are committed
 // together or not at all; the worker sends them once they are.
 import type { Context } from '../context';
+import { preparedOnce } from '../db';
 import type { ProofRow, PurchaseRow } from '../records';
+import { NOT_STATUS } from '../states';
 import { isTurkish, textOf, type Notice } from './texts';
 
 interface Reader {
@@ -10,27 +12,41 @@ interface Reader {
   notStatus: number;
 }
 
+const queries = preparedOnce((db) => ({
+  readerOf: db.prepare('SELECT language, notStatus FROM users WHERE id = ?'),
+  devicesOf: db.prepare('SELECT token FROM pushTokens WHERE userId = ?').pluck(),
+  insert: db.prepare(
+    'INSERT INTO pushes (userId, token, kind, record, title, body, created, nextAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ),
+  taskTitle: db.prepare('SELECT title FROM tasks WHERE id = ?').pluck(),
+  // One row per device of every user who takes notifications, in the user's language.
+  insertAnnouncement: db.prepare(
+    `INSERT INTO pushes (userId, token, kind, record, title, body, created, nextAt)
+     SELECT users.id, pushTokens.token, 'announcement', ?, ?, ?, ?, ?
+     FROM pushTokens JOIN users ON users.id = pushTokens.userId
+     WHERE users.notStatus <> ${NOT_STATUS.off} AND (users.language IS 'en-Us') = ?`,
+  ),
+}));
+
 /** One row per device of the user, unless the user has asked for no notifications or has no device. */
 function tell(ctx: Context, userId: number, record: string, notice: Notice) {
   const { db, push, config } = ctx;
   // Without FCM nothing would ever send them.
   if (!push) return;
-  const reader = db.prepare('SELECT language, notStatus FROM users WHERE id = ?').get(userId) as Reader | undefined;
-  if (!reader || reader.notStatus === 0) return;
-  const devices = db.prepare('SELECT token FROM pushTokens WHERE userId = ?').pluck().all(userId) as string[];
+  const { readerOf, devicesOf, insert } = queries(db);
+  const reader = readerOf.get(userId) as Reader | undefined;
+  if (!reader || reader.notStatus === NOT_STATUS.off) return;
+  const devices = devicesOf.all(userId) as string[];
   if (devices.length === 0) return;
   const { title, body } = textOf(notice, isTurkish(reader.language));
   const now = config.now();
-  const insert = db.prepare(
-    'INSERT INTO pushes (userId, token, kind, record, title, body, created, nextAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
   for (const device of devices) insert.run(userId, device, notice.kind, record, title, body, now, now);
   // The worker reads the rows once this transaction has ended.
   push.wake();
 }
 
 export function noticeOfProof(ctx: Context, proof: ProofRow, approved: boolean, reason: string) {
-  const task = (ctx.db.prepare('SELECT title FROM tasks WHERE id = ?').pluck().get(proof.taskId) as string) ?? '';
+  const task = (queries(ctx.db).taskTitle.get(proof.taskId) as string) ?? '';
   tell(
     ctx,
     proof.userId,
@@ -60,15 +76,9 @@ export function noticeOfAnnouncement(ctx: Context, announcement: { uid: string; 
   const { db, push, config } = ctx;
   if (!push || !config.push.announcements) return;
   const now = config.now();
-  const insert = db.prepare(
-    `INSERT INTO pushes (userId, token, kind, record, title, body, created, nextAt)
-     SELECT users.id, pushTokens.token, 'announcement', ?, ?, ?, ?, ?
-     FROM pushTokens JOIN users ON users.id = pushTokens.userId
-     WHERE users.notStatus <> 0 AND (users.language IS 'en-Us') = ?`,
-  );
   for (const turkish of [true, false]) {
     const { title, body } = textOf({ kind: 'announcement', title: announcement.title }, turkish);
-    insert.run(announcement.uid, title, body, now, now, turkish ? 0 : 1);
+    queries(db).insertAnnouncement.run(announcement.uid, title, body, now, now, turkish ? 0 : 1);
   }
   push.wake();
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { isoTime } from '../clock';
+import { statement, type Db } from '../db';
 
 export const PUSH_STATES = ['waiting', 'sent', 'failed', 'dropped'] as const;
 export type PushState = (typeof PUSH_STATES)[number];
@@ -30,7 +31,7 @@ interface Row {
   messageName: string | null;
 }
 
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+const iso = (ms: number | null) => (ms === null ? null : isoTime(ms));
 
 /**
  * The notifications as the staff see them, newest first: what each told whom,
@@ -57,15 +58,14 @@ export function listPushes(db: Db, filter: PushFilter = {}) {
     where.push('pushes.id < ?');
     values.push(filter.before);
   }
-  const rows = db
-    .prepare(
-      `SELECT pushes.id, pushes.state, reason, kind, record, users.mail, token, title, body, pushes.created,
-              attempts, nextAt, doneAt, messageName
-       FROM pushes JOIN users ON users.id = pushes.userId
-       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY pushes.id DESC LIMIT ?`,
-    )
-    .all(...values, filter.limit ?? 100) as Row[];
+  const rows = statement(
+    db,
+    `SELECT pushes.id, pushes.state, reason, kind, record, users.mail, token, title, body, pushes.created,
+            attempts, nextAt, doneAt, messageName
+     FROM pushes JOIN users ON users.id = pushes.userId
+     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+     ORDER BY pushes.id DESC LIMIT ?`,
+  ).all(...values, filter.limit ?? 100) as Row[];
   return rows.map((row) => ({
     id: row.id,
     state: (row.state === 'sending' ? 'waiting' : row.state) as PushState,

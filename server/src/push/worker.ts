@@ -12,6 +12,7 @@
 // reason, and every row still `waiting` is sent once.
 import type { ServerConfig } from '../config';
 import { write, type Db } from '../db';
+import { NOT_STATUS } from '../states';
 import { FcmClient, readServiceAccount, type Outcome } from './fcm';
 
 /** Requests under way at once: each is a message in doubt if the process dies. */
@@ -76,12 +77,16 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
     `UPDATE pushes SET state = 'sending', attempts = attempts + 1
      WHERE id = ? AND state = 'waiting'
        AND EXISTS (SELECT 1 FROM pushTokens WHERE pushTokens.token = pushes.token AND pushTokens.userId = pushes.userId)
-       AND EXISTS (SELECT 1 FROM users WHERE users.id = pushes.userId AND users.notStatus <> 0)`,
+       AND EXISTS (SELECT 1 FROM users WHERE users.id = pushes.userId AND users.notStatus <> ${NOT_STATUS.off})`,
   );
   const finish = db.prepare('UPDATE pushes SET state = ?, reason = ?, messageName = ?, doneAt = ? WHERE id = ?');
   const again = db.prepare("UPDATE pushes SET state = 'waiting', nextAt = ?, reason = ? WHERE id = ?");
   const earliest = db.prepare("SELECT MIN(nextAt) FROM pushes WHERE state = 'waiting'").pluck();
   const prune = db.prepare("DELETE FROM pushes WHERE state IN ('sent', 'failed', 'dropped') AND doneAt <= ?");
+  const dropToken = db.prepare('DELETE FROM pushTokens WHERE token = ?');
+  const dropWaitingFor = db.prepare(
+    "UPDATE pushes SET state = 'dropped', reason = 'the device is no longer registered', doneAt = ? WHERE token = ? AND state = 'waiting'",
+  );
   let prunedAt = -Infinity;
 
   let stopped = false;
@@ -129,10 +134,8 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
         write(db, () => {
           finish.run('failed', outcome.reason, null, at, due.id);
           // The token is dead whoever holds it: removed, and nothing more is tried on it.
-          db.prepare('DELETE FROM pushTokens WHERE token = ?').run(due.token);
-          db.prepare(
-            "UPDATE pushes SET state = 'dropped', reason = 'the device is no longer registered', doneAt = ? WHERE token = ? AND state = 'waiting'",
-          ).run(at, due.token);
+          dropToken.run(due.token);
+          dropWaitingFor.run(at, due.token);
         });
         return;
       case 'refused':
@@ -178,7 +181,7 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
         finish.run('dropped', 'the device left the account before it was sent', null, now(), due.id);
         continue;
       }
-      if (due.notStatus === 0) {
+      if (due.notStatus === NOT_STATUS.off) {
         finish.run('dropped', 'the user turned notifications off before it was sent', null, now(), due.id);
         continue;
       }

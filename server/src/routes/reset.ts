@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-
 import { endAfterPasswordChange } from '../auth';
 import type { Context } from '../context';
 import { write } from '../db';
+import { formField, type Api } from '../schema';
 import { hashPassword, sha256 } from '../security';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -18,13 +17,19 @@ button{margin-top:1rem;width:100%;padding:.8rem;background:#5100FF;color:#fff;bo
 </head><body><h1>${title}</h1>${content}</body></html>`;
 
 /** The page a password-reset mail links to: choose a new password, once, within 30 minutes. */
-export function resetRoutes(app: FastifyInstance, ctx: Context) {
+export function resetRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
+  const resetOf = db.prepare('SELECT * FROM resets WHERE tokenHash = ? AND expires > ?');
+  const setPasswordHash = db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?');
+  const waitingMail = db.prepare('SELECT mail FROM users WHERE id = ? AND verified = 0').pluck();
+  const verifyWaiting = db.prepare(
+    "UPDATE users SET verified = 1, userName = substr(mail, 1, instr(mail, '@') - 1) WHERE id = ?",
+  );
+  const dropCode = db.prepare('DELETE FROM codes WHERE mail = ?');
 
   function validReset(token: unknown) {
     if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
-    return db.prepare('SELECT * FROM resets WHERE tokenHash = ? AND expires > ?').get(sha256(token), config.now()) as
-      { userId: number } | undefined;
+    return resetOf.get(sha256(token), config.now()) as { userId: number } | undefined;
   }
 
   // Any web page can make its visitors' browsers post a form, without asking the
@@ -41,8 +46,9 @@ export function resetRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.get('/users/resetPassword', async (request, reply) => {
-    const { token } = request.query as { token?: string };
+  // A repeated parameter arrives as a list.
+  app.get<{ Querystring: { token?: string | string[] } }>('/users/resetPassword', async (request, reply) => {
+    const { token } = request.query;
     reply.type('text/html').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
     if (!validReset(token))
       return page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>');
@@ -56,11 +62,11 @@ export function resetRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post(FORM_PATH, async (request, reply) => {
-    const form = (request.body ?? {}) as Record<string, unknown>;
     reply.type('text/html').header('Cache-Control', 'no-store');
-    const reset = validReset(form.token);
+    const reset = validReset(formField(request.body, 'token'));
     if (!reset) return page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>');
-    const { password, password2 } = form;
+    const password = formField(request.body, 'password');
+    const password2 = formField(request.body, 'password2');
     if (typeof password !== 'string' || password.length < 8 || password.length > 200 || password !== password2) {
       reply.code(400);
       return page(
@@ -70,17 +76,14 @@ export function resetRoutes(app: FastifyInstance, ctx: Context) {
     }
     const passwordHash = await hashPassword(password, config.scryptN, request.ip);
     write(db, () => {
-      db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, reset.userId);
+      setPasswordHash.run(passwordHash, reset.userId);
       // The link came through the mail, as a code does: a registration still waiting
       // is this reader's now, with the password just chosen and nothing of whoever
       // registered it (the name, the code in the mail).
-      const waiting = db.prepare('SELECT mail FROM users WHERE id = ? AND verified = 0').pluck().get(reset.userId) as
-        string | undefined;
+      const waiting = waitingMail.get(reset.userId) as string | undefined;
       if (waiting) {
-        db.prepare("UPDATE users SET verified = 1, userName = substr(mail, 1, instr(mail, '@') - 1) WHERE id = ?").run(
-          reset.userId,
-        );
-        db.prepare('DELETE FROM codes WHERE mail = ?').run(waiting);
+        verifyWaiting.run(reset.userId);
+        dropCode.run(waiting);
       }
       // Whoever held a session or a link with the old password is out.
       endAfterPasswordChange(db, reset.userId);

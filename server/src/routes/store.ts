@@ -1,24 +1,39 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { requireUser } from '../auth';
+import { isoTime } from '../clock';
 import type { Context } from '../context';
 import { write } from '../db';
-import { productRecord, PURCHASE, purchaseRecord, type ProductRow, type PurchaseRow } from '../records';
-import { body, text } from '../schema';
+import { productRecord, purchaseRecord, type ProductRow, type PurchaseRow } from '../records';
+import { text, type Api } from '../schema';
 import { newId } from '../security';
+import { PURCHASE_STATE } from '../states';
 
-export function storeRoutes(app: FastifyInstance, ctx: Context) {
+export function storeRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
   const balanceOf = db.prepare('SELECT vexaro FROM users WHERE id = ?').pluck();
+  const shownCategories = db.prepare('SELECT * FROM storeCategories WHERE hidden = 0 ORDER BY id');
+  const shownProducts = db.prepare('SELECT * FROM products WHERE hidden = 0 ORDER BY id');
+  const purchasesOf = db.prepare('SELECT * FROM purchases WHERE userId = ? ORDER BY id DESC');
+  // A hidden product, or one of a hidden category, can no longer be bought.
+  const productNamed = db.prepare(
+    'SELECT products.* FROM products JOIN storeCategories c ON c.id = products.categoryId ' +
+      'WHERE products.purchased = ? AND products.hidden = 0 AND c.hidden = 0 ORDER BY (products.contentImage = ?) DESC, products.id LIMIT 1',
+  );
+  const pay = db.prepare('UPDATE users SET vexaro = vexaro - ? WHERE id = ? AND vexaro >= ?');
+  const insertPurchase = db.prepare(
+    `INSERT INTO purchases (uid, userId, productId, product, vexaro, contentImage, userDescription, productDescription, status, requestCreated)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${PURCHASE_STATE.waiting}, ?)`,
+  );
 
   app.get('/store/getStore', async (request, reply) => {
     if (!requireUser(ctx, request, reply)) return reply;
-    const categories = db.prepare('SELECT * FROM storeCategories WHERE hidden = 0 ORDER BY id').all() as {
+    const categories = shownCategories.all() as {
       id: number;
       uid: string;
       title: string;
     }[];
-    const products = db.prepare('SELECT * FROM products WHERE hidden = 0 ORDER BY id').all() as ProductRow[];
+    const products = shownProducts.all() as ProductRow[];
     return categories.map((category) => ({
       _id: category.uid,
       id: category.id,
@@ -30,55 +45,43 @@ export function storeRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/store/getStoreHistory', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const rows = db.prepare('SELECT * FROM purchases WHERE userId = ? ORDER BY id DESC').all(user.id) as PurchaseRow[];
+    const rows = purchasesOf.all(user.id) as PurchaseRow[];
     return rows.map(purchaseRecord);
   });
 
   app.post(
     '/store/buyProduct',
     {
-      schema: body(
-        {
-          vexaro: { type: 'number' },
+      schema: {
+        body: Type.Object({
+          vexaro: Type.Optional(Type.Number()),
           product: text(200),
-          userDescription: text(500),
-          productDescription: text(2000),
-          contentImage: text(500),
-        },
-        ['product'],
-      ),
+          userDescription: Type.Optional(text(500)),
+          productDescription: Type.Optional(text(2000)),
+          contentImage: Type.Optional(text(500)),
+        }),
+      },
     },
     async (request, reply) => {
       const user = requireUser(ctx, request, reply);
       if (!user) return reply;
-      const input = request.body as { product: string; userDescription?: string; contentImage?: string };
+      const input = request.body;
       // Element 2 of every answer is the balance after the request.
       const answer = (status: boolean, turkish: string, english: string) => ({
         status,
         message: [turkish, english, String(balanceOf.get(user.id))],
       });
       // The product is named as the store lists it; its price is the product record's, not the app's.
-      const product = db
-        .prepare(
-          // A hidden product, or one of a hidden category, can no longer be bought.
-          'SELECT products.* FROM products JOIN storeCategories c ON c.id = products.categoryId ' +
-            'WHERE products.purchased = ? AND products.hidden = 0 AND c.hidden = 0 ORDER BY (products.contentImage = ?) DESC, products.id LIMIT 1',
-        )
-        .get(input.product, input.contentImage ?? '') as ProductRow | undefined;
+      const product = productNamed.get(input.product, input.contentImage ?? '') as ProductRow | undefined;
       if (!product) return answer(false, 'Ürün bulunamadı', 'Product not found');
       const note = (input.userDescription ?? '').trim();
       if (product.input && !note)
         return answer(false, 'Lütfen gerekli bilgiyi giriniz', 'Please enter the required information');
 
       const bought = write(db, () => {
-        const taken = db
-          .prepare('UPDATE users SET vexaro = vexaro - ? WHERE id = ? AND vexaro >= ?')
-          .run(product.vexaro, user.id, product.vexaro);
+        const taken = pay.run(product.vexaro, user.id, product.vexaro);
         if (taken.changes !== 1) return false;
-        db.prepare(
-          `INSERT INTO purchases (uid, userId, productId, product, vexaro, contentImage, userDescription, productDescription, status, requestCreated)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${PURCHASE.waiting}, ?)`,
-        ).run(
+        insertPurchase.run(
           newId(),
           user.id,
           product.id,
@@ -87,7 +90,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Context) {
           product.contentImage,
           note,
           product.description,
-          new Date(config.now()).toISOString(),
+          isoTime(config.now()),
         );
         return true;
       });

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { JSON_TYPE, jsonBytes } from '../answers';
 import { requireUser } from '../auth';
+import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { write } from '../db';
+import { preparedOnce, write } from '../db';
 import { done, NOT_FOUND, refused, tooLong } from '../envelope';
 import { supportMessageRecord, type SupportMessageRow } from '../records';
-import { body, idParams } from '../schema';
+import { idParams, type Api } from '../schema';
 import { newId } from '../security';
 
 const MAX_MESSAGE = 2000;
@@ -14,7 +15,7 @@ const EMPTY_MESSAGE = refused('Lütfen mesajınızı yazınız', 'Please write y
 const LONG_MESSAGE = tooLong(MAX_MESSAGE, ['Mesajınız', 'Your message']);
 // The body limit bounds the message; its length is checked once trimmed, so that
 // every message over the limit is answered as too long.
-const messageBody = body({ message: { type: 'string' }, mine: { type: 'boolean' } }, ['message']);
+const messageBody = { body: Type.Object({ message: Type.String(), mine: Type.Optional(Type.Boolean()) }) };
 
 interface RequestRow {
   id: number;
@@ -23,13 +24,16 @@ interface RequestRow {
   supportCreated: string;
 }
 
+// The requests' ids go in as one JSON list, so that one statement serves any number of them.
+const messagesOf = preparedOnce((db) =>
+  db.prepare('SELECT * FROM supportMessages WHERE requestId IN (SELECT value FROM json_each(?)) ORDER BY id'),
+);
+
 /** Requests with their conversations, oldest message first; one query for all the messages. */
 export function supportRecords(ctx: Context, rows: RequestRow[]) {
   const messages = new Map<number, ReturnType<typeof supportMessageRecord>[]>(rows.map((row) => [row.id, []]));
   if (rows.length) {
-    const all = ctx.db
-      .prepare(`SELECT * FROM supportMessages WHERE requestId IN (${rows.map(() => '?').join(',')}) ORDER BY id`)
-      .all(...rows.map((row) => row.id)) as SupportMessageRow[];
+    const all = messagesOf(ctx.db).all(JSON.stringify(rows.map((row) => row.id))) as SupportMessageRow[];
     for (const message of all) messages.get(message.requestId)?.push(supportMessageRecord(message));
   }
   return rows.map((row) => ({
@@ -48,9 +52,11 @@ function cleanMessage(message: string): { text: string } | { refusal: typeof EMP
   return { text };
 }
 
-export function supportRoutes(app: FastifyInstance, ctx: Context) {
+export function supportRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
   const addMessage = db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, ?, ?)');
+  const addRequest = db.prepare('INSERT INTO supportRequests (uid, userId, supportCreated) VALUES (?, ?, ?)');
+  const ownRequest = db.prepare('SELECT * FROM supportRequests WHERE uid = ? AND userId = ?');
   // One prepared query for a user's requests with all their messages.
   const threadsOf = db.prepare(
     `SELECT r.id AS requestId, r.uid, r.supportCreated, m.id AS messageId, m.message, m.mine
@@ -93,13 +99,11 @@ export function supportRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/users/addSupport', { schema: messageBody }, async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const message = cleanMessage((request.body as { message: string }).message);
+    const message = cleanMessage(request.body.message);
     if ('refusal' in message) return message.refusal;
-    const now = new Date(config.now()).toISOString();
+    const now = isoTime(config.now());
     write(db, () => {
-      const requestId = db
-        .prepare('INSERT INTO supportRequests (uid, userId, supportCreated) VALUES (?, ?, ?)')
-        .run(newId(), user.id, now).lastInsertRowid;
+      const requestId = addRequest.run(newId(), user.id, now).lastInsertRowid;
       // Messages from the app are the user's own (mine false), whatever the body says.
       addMessage.run(requestId, message.text, 0, now);
     });
@@ -109,14 +113,13 @@ export function supportRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/support/sendMessage/:id', { schema: { ...messageBody, ...idParams } }, async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const { id } = request.params as { id: string };
-    const own = db.prepare('SELECT * FROM supportRequests WHERE uid = ? AND userId = ?').get(id, user.id) as
-      RequestRow | undefined;
+    const { id } = request.params;
+    const own = ownRequest.get(id, user.id) as RequestRow | undefined;
     // Another user's request is as absent as one that does not exist.
     if (!own) return reply.code(404).send(NOT_FOUND);
-    const message = cleanMessage((request.body as { message: string }).message);
+    const message = cleanMessage(request.body.message);
     if ('refusal' in message) return message.refusal;
-    addMessage.run(own.id, message.text, 0, new Date(config.now()).toISOString());
+    addMessage.run(own.id, message.text, 0, isoTime(config.now()));
     return done('Mesajınız gönderildi', 'Your message has been sent');
   });
 }

@@ -1,25 +1,28 @@
-import type { FastifyInstance } from 'fastify';
-
 import { JSON_TYPE, jsonBytes } from '../answers';
 import { requireUser } from '../auth';
+import { isoTime } from '../clock';
 import type { Context } from '../context';
 import { write } from '../db';
 import { done, refused, tooLong } from '../envelope';
 import { catalogue } from '../catalogue';
-import { announcementRecord, PROOF, proofRecord, type AnnouncementRow, type ProofRow, type TaskRow } from '../records';
+import { announcementRecord, proofRecord, type AnnouncementRow, type ProofRow, type TaskRow } from '../records';
+import type { Api } from '../schema';
 import { newId } from '../security';
+import { PROOF_STATE } from '../states';
 import { NOT_A_PICTURE, readMultipart, readPicture, storePicture } from '../uploads';
 
 const LAST_TASKS = 5;
 const MAX_PROVED_DESCRIPTION = 100;
 const TASK_ID = /^[0-9a-f]{24}$/;
 
-export function taskRoutes(app: FastifyInstance, ctx: Context) {
+export function taskRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
 
   // Tasks the user has a proof waiting for, or approved, are done: they leave the catalogue.
   const doneTasks = db
-    .prepare(`SELECT taskId FROM proofs WHERE userId = ? AND status IN (${PROOF.waiting}, ${PROOF.approved})`)
+    .prepare(
+      `SELECT taskId FROM proofs WHERE userId = ? AND status IN (${PROOF_STATE.waiting}, ${PROOF_STATE.approved})`,
+    )
     .pluck();
   const isOpen = (userId: number) => {
     const done = new Set(doneTasks.all(userId) as number[]);
@@ -28,6 +31,17 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
 
   const announcementsQuery = db.prepare(
     'SELECT * FROM announcements WHERE hidden = 0 ORDER BY annoCreated DESC, id DESC',
+  );
+  const proofsOf = db.prepare('SELECT * FROM proofs WHERE userId = ? ORDER BY id DESC');
+  const proofsInState = db.prepare('SELECT * FROM proofs WHERE userId = ? AND status = ? ORDER BY id DESC');
+  // A task hidden by the staff takes no new proofs.
+  const openTask = db.prepare(
+    'SELECT tasks.* FROM tasks JOIN taskCategories c ON c.id = tasks.categoryId WHERE tasks.uid = ? AND tasks.hidden = 0 AND c.hidden = 0',
+  );
+  const proofPending = db.prepare('SELECT 1 FROM proofs WHERE userId = ? AND taskId = ? AND status IN (?, ?)');
+  const insertProof = db.prepare(
+    `INSERT INTO proofs (uid, userId, taskId, status, taskImage, taskDescription, vexaro, taskLink, language, provedDescription, image, created)
+     VALUES (?, ?, ?, ${PROOF_STATE.waiting}, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   app.get('/anno/getAnno', async (request, reply) => {
@@ -63,31 +77,23 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/task/getRequest', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const rows = db.prepare('SELECT * FROM proofs WHERE userId = ? ORDER BY id DESC').all(user.id) as ProofRow[];
+    const rows = proofsOf.all(user.id) as ProofRow[];
     return rows.map(proofRecord);
   });
 
   app.get('/task/getRejectedTask', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const rows = db
-      .prepare('SELECT * FROM proofs WHERE userId = ? AND status = ? ORDER BY id DESC')
-      .all(user.id, PROOF.rejected) as ProofRow[];
+    const rows = proofsInState.all(user.id, PROOF_STATE.rejected) as ProofRow[];
     return rows.map(proofRecord);
   });
 
-  app.post('/task/provedTask/:id', async (request, reply) => {
+  // The id is checked in the handler, not by a schema: the form is read whole before any answer.
+  app.post<{ Params: { id: string } }>('/task/provedTask/:id', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const { id } = request.params as { id: string };
-    const task = TASK_ID.test(id)
-      ? // A task hidden by the staff takes no new proofs.
-        (db
-          .prepare(
-            'SELECT tasks.* FROM tasks JOIN taskCategories c ON c.id = tasks.categoryId WHERE tasks.uid = ? AND tasks.hidden = 0 AND c.hidden = 0',
-          )
-          .get(id) as TaskRow | undefined)
-      : undefined;
+    const { id } = request.params;
+    const task = TASK_ID.test(id) ? (openTask.get(id) as TaskRow | undefined) : undefined;
     // The body is read whole before answering, whatever the answer.
     const upload = await readMultipart(request);
     if (!task) return refused('Görev bulunamadı', 'Task not found');
@@ -102,15 +108,10 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
 
     // The reward and the copied task fields come from the task record, never from the form.
     const accepted = write(db, () => {
-      const pending = db
-        .prepare('SELECT 1 FROM proofs WHERE userId = ? AND taskId = ? AND status IN (?, ?)')
-        .get(user.id, task.id, PROOF.waiting, PROOF.approved);
+      const pending = proofPending.get(user.id, task.id, PROOF_STATE.waiting, PROOF_STATE.approved);
       if (pending) return false;
       const image = storePicture(ctx.uploadsDir, 'proofs', picture);
-      db.prepare(
-        `INSERT INTO proofs (uid, userId, taskId, status, taskImage, taskDescription, vexaro, taskLink, language, provedDescription, image, created)
-         VALUES (?, ?, ?, ${PROOF.waiting}, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+      insertProof.run(
         newId(),
         user.id,
         task.id,
@@ -121,7 +122,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Context) {
         task.language,
         provedDescription,
         image,
-        new Date(config.now()).toISOString(),
+        isoTime(config.now()),
       );
       return true;
     });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { readAuditRow, type AuditEntry } from '../../audit';
 import type { Context } from '../../context';
+import { statement } from '../../db';
 import { queryText } from '../forms';
 import { render } from '../render';
 
@@ -10,12 +11,13 @@ const PAGE = 100;
 /** The audit log, newest first; the console has no way to change it, and the database refuses to. */
 export function auditPages(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
+  const actors = db.prepare('SELECT DISTINCT actor FROM auditLog ORDER BY actor').pluck();
   app.get('/audit', async (request, reply) => {
     const actor = queryText(request, 'actor', 40);
     const action = queryText(request, 'action', 30);
     const page = Math.max(0, Math.floor(Number(queryText(request, 'page', 6)) || 0));
     const where: string[] = [];
-    const values: Record<string, string> = {};
+    const values: Record<string, string | number> = { offset: page * PAGE };
     if (actor) {
       where.push('actor = @actor');
       values.actor = actor;
@@ -25,12 +27,11 @@ export function auditPages(app: FastifyInstance, ctx: Context) {
       values.action = action;
     }
     const rows = (
-      db
-        .prepare(
-          `SELECT * FROM auditLog ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-           ORDER BY id DESC LIMIT ${PAGE + 1} OFFSET ${page * PAGE}`,
-        )
-        .all(values) as (Omit<AuditEntry, 'detail'> & { detail: string })[]
+      statement(
+        db,
+        `SELECT * FROM auditLog ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY id DESC LIMIT ${PAGE + 1} OFFSET @offset`,
+      ).all(values) as (Omit<AuditEntry, 'detail'> & { detail: string })[]
     ).map(readAuditRow);
     return render(
       ctx,
@@ -43,7 +44,7 @@ export function auditPages(app: FastifyInstance, ctx: Context) {
         more: rows.length > PAGE,
         page,
         filters: { actor, action },
-        actors: db.prepare('SELECT DISTINCT actor FROM auditLog ORDER BY actor').pluck().all(),
+        actors: actors.all(),
       },
     );
   });

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { audit } from '../../audit';
+import { isoTime } from '../../clock';
 import type { Context } from '../../context';
-import { write } from '../../db';
+import { statement, write } from '../../db';
 import { noticeOfAnnouncement } from '../../push/notices';
 import { newId } from '../../security';
 import { readPicture, storePicture, type Picture } from '../../uploads';
@@ -131,10 +132,15 @@ type Values = Record<string, string>;
 
 export function cataloguePages(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
+  const addReason = db.prepare('INSERT INTO rejectReasons (tr, en) VALUES (?, ?)');
+  const changeReason = db.prepare('UPDATE rejectReasons SET tr = ?, en = ? WHERE id = ?');
+  const hideReasonById = db.prepare('UPDATE rejectReasons SET hidden = ? WHERE id = ?');
+  // Each kind's table is one of a few known names: its statements are kept after their first use.
+  const sql = (text: string) => statement(db, text);
 
   const categoriesOf = (kind: Kind) =>
     kind.categories
-      ? (db.prepare(`SELECT id, uid, title, hidden FROM ${kind.categories} ORDER BY id`).all() as {
+      ? (sql(`SELECT id, uid, title, hidden FROM ${kind.categories} ORDER BY id`).all() as {
           id: number;
           uid: string;
           title: string;
@@ -145,8 +151,8 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
   app.get('/catalogue', async (request, reply) => {
     const kinds = KINDS.map((kind) => ({
       kind,
-      count: db.prepare(`SELECT COUNT(*) FROM ${kind.table}`).pluck().get() as number,
-      hidden: db.prepare(`SELECT COUNT(*) FROM ${kind.table} WHERE hidden = 1`).pluck().get() as number,
+      count: sql(`SELECT COUNT(*) FROM ${kind.table}`).pluck().get() as number,
+      hidden: sql(`SELECT COUNT(*) FROM ${kind.table} WHERE hidden = 1`).pluck().get() as number,
     }));
     return render(
       ctx,
@@ -164,7 +170,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
   app.get('/catalogue/:kind', async (request, reply) => {
     const kind = kindOf((request.params as { kind: string }).kind);
     if (!kind) return refuse(ctx, request, reply, 404, 'error_notFound');
-    const rows = db.prepare(`SELECT * FROM ${kind.table} ORDER BY id DESC`).all() as Record<string, unknown>[];
+    const rows = sql(`SELECT * FROM ${kind.table} ORDER BY id DESC`).all() as Record<string, unknown>[];
     const categories = new Map(categoriesOf(kind).map((category) => [category.id, category]));
     return render(
       ctx,
@@ -211,7 +217,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
     for (const field of kind.fields) {
       if (field.type === 'category') {
         values[field.name] =
-          (db.prepare(`SELECT uid FROM ${kind.categories} WHERE id = ?`).pluck().get(row.categoryId) as string) ?? '';
+          (sql(`SELECT uid FROM ${kind.categories} WHERE id = ?`).pluck().get(row.categoryId) as string) ?? '';
       } else values[field.name] = String(row[field.column] ?? '');
     }
     return values;
@@ -225,7 +231,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
 
   const recordOf = (kind: Kind, uid: string) =>
     RECORD_ID.test(uid)
-      ? (db.prepare(`SELECT * FROM ${kind.table} WHERE uid = ?`).get(uid) as Record<string, unknown> | undefined)
+      ? (sql(`SELECT * FROM ${kind.table} WHERE uid = ?`).get(uid) as Record<string, unknown> | undefined)
       : undefined;
 
   app.get('/catalogue/:kind/:uid', async (request, reply) => {
@@ -291,7 +297,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
         else columns[field.column] = text;
       } else if (field.type === 'category') {
         const id = RECORD_ID.test(text)
-          ? (db.prepare(`SELECT id FROM ${kind.categories} WHERE uid = ?`).pluck().get(text) as number | undefined)
+          ? (sql(`SELECT id FROM ${kind.categories} WHERE uid = ?`).pluck().get(text) as number | undefined)
           : undefined;
         if (!id) fail(field, 'catalogue_required');
         else columns[field.column] = id;
@@ -315,12 +321,12 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
     if ('wrong' in result) return refused(request, reply, kind, result, null);
     const uid = newId();
     const now = config.now();
-    const columns = { uid, ...result.columns, ...kind.created?.(new Date(now).toISOString()) };
+    const columns = { uid, ...result.columns, ...kind.created?.(isoTime(now)) };
     const names = Object.keys(columns);
     write(db, () => {
-      db.prepare(
-        `INSERT INTO ${kind.table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
-      ).run(columns);
+      sql(`INSERT INTO ${kind.table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(
+        columns,
+      );
       audit(db, now, actorOf(request), 'catalogueCreate', `${kind.path}:${uid}`, { name: nameOf(kind, columns) });
       // As through the staff API: the notice is committed with the announcement, or neither is.
       if (kind.table === 'announcements') noticeOfAnnouncement(ctx, { uid, title: nameOf(kind, columns) });
@@ -351,7 +357,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
     if ('wrong' in result) return refused(request, reply, kind, result, uid);
     const now = config.now();
     write(db, () => {
-      db.prepare(
+      sql(
         `UPDATE ${kind.table} SET ${Object.keys(result.columns)
           .map((name) => `${name} = @${name}`)
           .join(', ')} WHERE uid = @uid`,
@@ -369,7 +375,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
     const existing = kind && recordOf(kind, uid);
     if (!kind || !existing) return refuse(ctx, request, reply, 404, 'error_notFound');
     write(db, () => {
-      db.prepare(`UPDATE ${kind.table} SET hidden = ? WHERE uid = ?`).run(hidden ? 1 : 0, uid);
+      sql(`UPDATE ${kind.table} SET hidden = ? WHERE uid = ?`).run(hidden ? 1 : 0, uid);
       audit(db, config.now(), actorOf(request), hidden ? 'catalogueHide' : 'catalogueShow', `${kind.path}:${uid}`, {
         name: String(existing[kind.name]),
       });
@@ -414,8 +420,8 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
     write(db, () => {
       const saved =
         id === null
-          ? Number(db.prepare('INSERT INTO rejectReasons (tr, en) VALUES (?, ?)').run(turkish, english).lastInsertRowid)
-          : db.prepare('UPDATE rejectReasons SET tr = ?, en = ? WHERE id = ?').run(turkish, english, id).changes && id;
+          ? Number(addReason.run(turkish, english).lastInsertRowid)
+          : changeReason.run(turkish, english, id).changes && id;
       if (saved)
         audit(db, config.now(), actorOf(request), 'reasonSave', `reason:${saved}`, { tr: turkish, en: english });
     });
@@ -431,7 +437,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
   const hideReason = (hidden: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const id = Number((request.params as { id: string }).id);
     write(db, () => {
-      if (db.prepare('UPDATE rejectReasons SET hidden = ? WHERE id = ?').run(hidden ? 1 : 0, id).changes) {
+      if (hideReasonById.run(hidden ? 1 : 0, id).changes) {
         audit(db, config.now(), actorOf(request), hidden ? 'catalogueHide' : 'catalogueShow', `reason:${id}`);
       }
     });

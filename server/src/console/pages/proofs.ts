@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
+import { statement } from '../../db';
 import { approveProof, rejectProof } from '../../decisions';
-import { PROOF, type ProofRow } from '../../records';
+import type { ProofRow } from '../../records';
+import { PROOF_STATE } from '../../states';
 import { actorOf, formText, queryText, RECORD_ID } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
 
@@ -63,10 +65,10 @@ export function firstReasons(ctx: Pick<Context, 'db'>) {
 }
 
 export function reasons(ctx: Pick<Context, 'db'>, withHidden = false): Reason[] {
-  const { db } = ctx;
-  return db
-    .prepare(`SELECT * FROM rejectReasons ${withHidden ? '' : 'WHERE hidden = 0'} ORDER BY id`)
-    .all() as Reason[];
+  return statement(
+    ctx.db,
+    `SELECT * FROM rejectReasons ${withHidden ? '' : 'WHERE hidden = 0'} ORDER BY id`,
+  ).all() as Reason[];
 }
 
 /** A listed reason is stored in the user's language, as the app shows it; English for English users only. */
@@ -83,23 +85,25 @@ export function proofPages(app: FastifyInstance, ctx: Context) {
        (SELECT GROUP_CONCAT(a.name, ', ') FROM proofViews v JOIN staffAccounts a ON a.id = v.staffId
         WHERE v.proofId = p.id AND v.staffId != @staff AND v.at > @since) AS openBy
      FROM proofs p JOIN tasks t ON t.id = p.taskId JOIN users u ON u.id = p.userId
-     WHERE p.status = ${PROOF.waiting} AND p.id > @after ORDER BY p.id LIMIT ${PAGE + 1}`,
+     WHERE p.status = ${PROOF_STATE.waiting} AND p.id > @after ORDER BY p.id LIMIT ${PAGE + 1}`,
   );
-  const waitingCount = db.prepare(`SELECT COUNT(*) FROM proofs WHERE status = ${PROOF.waiting}`).pluck();
-  const waitingBefore = db.prepare(`SELECT COUNT(*) FROM proofs WHERE status = ${PROOF.waiting} AND id < ?`).pluck();
+  const waitingCount = db.prepare(`SELECT COUNT(*) FROM proofs WHERE status = ${PROOF_STATE.waiting}`).pluck();
+  const waitingBefore = db
+    .prepare(`SELECT COUNT(*) FROM proofs WHERE status = ${PROOF_STATE.waiting} AND id < ?`)
+    .pluck();
   // The next waiting proof after `id` that no other reviewer has open; the index on (status, id) makes it one step.
   const nextFree = db
     .prepare(
-      `SELECT uid FROM proofs p WHERE p.status = ${PROOF.waiting} AND p.id > @after
+      `SELECT uid FROM proofs p WHERE p.status = ${PROOF_STATE.waiting} AND p.id > @after
        AND NOT EXISTS (SELECT 1 FROM proofViews v WHERE v.proofId = p.id AND v.staffId != @staff AND v.at > @since)
        ORDER BY p.id LIMIT 1`,
     )
     .pluck();
   const nextAny = db
-    .prepare(`SELECT uid FROM proofs WHERE status = ${PROOF.waiting} AND id > ? ORDER BY id LIMIT 1`)
+    .prepare(`SELECT uid FROM proofs WHERE status = ${PROOF_STATE.waiting} AND id > ? ORDER BY id LIMIT 1`)
     .pluck();
   const previous = db
-    .prepare(`SELECT uid FROM proofs WHERE status = ${PROOF.waiting} AND id < ? ORDER BY id DESC LIMIT 1`)
+    .prepare(`SELECT uid FROM proofs WHERE status = ${PROOF_STATE.waiting} AND id < ? ORDER BY id DESC LIMIT 1`)
     .pluck();
   const proofById = db.prepare(
     `SELECT p.*, t.title, t.uid AS taskUid, u.uid AS userUid, u.userName, u.mail, u.vexaro AS balance, u.language,
@@ -109,7 +113,7 @@ export function proofPages(app: FastifyInstance, ctx: Context) {
      WHERE p.uid = ?`,
   );
   const userCounts = db.prepare(
-    `SELECT SUM(status = ${PROOF.approved}) AS approved, SUM(status = ${PROOF.rejected}) AS rejected
+    `SELECT SUM(status = ${PROOF_STATE.approved}) AS approved, SUM(status = ${PROOF_STATE.rejected}) AS rejected
      FROM proofs WHERE userId = ? AND id != ?`,
   );
   const sameTask = db.prepare(
@@ -125,6 +129,9 @@ export function proofPages(app: FastifyInstance, ctx: Context) {
     `INSERT INTO proofViews (staffId, proofId, at) VALUES (?, ?, ?)
      ON CONFLICT (staffId) DO UPDATE SET proofId = excluded.proofId, at = excluded.at`,
   );
+  const idByUid = db.prepare('SELECT id FROM proofs WHERE uid = ?').pluck();
+  const allTasks = db.prepare('SELECT uid, title, description FROM tasks ORDER BY title, id');
+  const reviewers = db.prepare('SELECT id, name FROM staffAccounts ORDER BY name');
 
   const staffId = (request: FastifyRequest) => request.staff!.account.id;
 
@@ -137,10 +144,7 @@ export function proofPages(app: FastifyInstance, ctx: Context) {
       nextAny.get(0)) as string | undefined;
   }
 
-  const idOf = (uid: string) =>
-    RECORD_ID.test(uid)
-      ? (db.prepare('SELECT id FROM proofs WHERE uid = ?').pluck().get(uid) as number | undefined)
-      : undefined;
+  const idOf = (uid: string) => (RECORD_ID.test(uid) ? (idByUid.get(uid) as number | undefined) : undefined);
 
   app.get('/proofs', async (request, reply) => {
     const after = Math.max(0, Number(queryText(request, 'after', 20)) || 0);
@@ -174,7 +178,7 @@ export function proofPages(app: FastifyInstance, ctx: Context) {
   });
 
   function showProof(request: FastifyRequest, reply: FastifyReply, proof: ProofView, status = 200, notice?: Notice) {
-    const waiting = proof.status === PROOF.waiting;
+    const waiting = proof.status === PROOF_STATE.waiting;
     if (waiting && status === 200) markOpen.run(staffId(request), proof.id, config.now());
     const counts = userCounts.get(proof.userId, proof.id) as { approved: number | null; rejected: number | null };
     const nextUid = waiting ? nextAfter(request, proof.id) : undefined;
@@ -275,11 +279,11 @@ export function proofPages(app: FastifyInstance, ctx: Context) {
       to: queryText(request, 'to', 10),
     };
     const page = Math.max(0, Math.floor(Number(queryText(request, 'page', 6)) || 0));
-    const where = [`p.status != ${PROOF.waiting}`];
-    const values: Record<string, string | number> = {};
+    const where = [`p.status != ${PROOF_STATE.waiting}`];
+    const values: Record<string, string | number> = { offset: page * PAGE };
     if (filters.state === 'approved' || filters.state === 'rejected') {
       where.push('p.status = @state');
-      values.state = filters.state === 'approved' ? PROOF.approved : PROOF.rejected;
+      values.state = filters.state === 'approved' ? PROOF_STATE.approved : PROOF_STATE.rejected;
     }
     if (RECORD_ID.test(filters.task)) {
       where.push('t.uid = @task');
@@ -303,17 +307,16 @@ export function proofPages(app: FastifyInstance, ctx: Context) {
       where.push("d.decidedAt < date(@to, '+1 day')");
       values.to = filters.to;
     }
-    const rows = db
-      .prepare(
-        `SELECT p.uid, p.status, p.vexaro, p.provedDescription, p.rejectDescription, p.created, t.title,
-           u.userName, u.mail, d.decidedAt,
-           CASE WHEN d.proofId IS NULL THEN NULL ELSE COALESCE(a.name, 'STAFF_KEY') END AS decidedBy
-         FROM proofs p JOIN tasks t ON t.id = p.taskId JOIN users u ON u.id = p.userId
-         LEFT JOIN proofDecisions d ON d.proofId = p.id LEFT JOIN staffAccounts a ON a.id = d.staffId
-         WHERE ${where.join(' AND ')}
-         ORDER BY COALESCE(d.decidedAt, p.created) DESC, p.id DESC LIMIT ${PAGE + 1} OFFSET ${page * PAGE}`,
-      )
-      .all(values);
+    const rows = statement(
+      db,
+      `SELECT p.uid, p.status, p.vexaro, p.provedDescription, p.rejectDescription, p.created, t.title,
+         u.userName, u.mail, d.decidedAt,
+         CASE WHEN d.proofId IS NULL THEN NULL ELSE COALESCE(a.name, 'STAFF_KEY') END AS decidedBy
+       FROM proofs p JOIN tasks t ON t.id = p.taskId JOIN users u ON u.id = p.userId
+       LEFT JOIN proofDecisions d ON d.proofId = p.id LEFT JOIN staffAccounts a ON a.id = d.staffId
+       WHERE ${where.join(' AND ')}
+       ORDER BY COALESCE(d.decidedAt, p.created) DESC, p.id DESC LIMIT ${PAGE + 1} OFFSET @offset`,
+    ).all(values);
     return render(
       ctx,
       request,
@@ -325,8 +328,8 @@ export function proofPages(app: FastifyInstance, ctx: Context) {
         filters,
         page,
         more: rows.length > PAGE,
-        tasks: db.prepare('SELECT uid, title, description FROM tasks ORDER BY title, id').all(),
-        reviewers: db.prepare('SELECT id, name FROM staffAccounts ORDER BY name').all(),
+        tasks: allTasks.all(),
+        reviewers: reviewers.all(),
       },
     );
   });

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
+import { statement } from '../../db';
 import { settlePurchase } from '../../decisions';
-import { PURCHASE } from '../../records';
+import { PURCHASE_STATE } from '../../states';
 import { actorOf, formText, queryText, RECORD_ID } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
 
@@ -15,7 +16,7 @@ export function purchasePages(app: FastifyInstance, ctx: Context) {
     `SELECT p.id, p.uid, p.product, p.vexaro, p.userDescription, p.productDescription, p.requestCreated,
        u.uid AS userUid, u.userName, u.mail, u.vexaro AS balance
      FROM purchases p JOIN users u ON u.id = p.userId
-     WHERE p.status = ${PURCHASE.waiting} AND p.id > ? ORDER BY p.id LIMIT ${PAGE + 1}`,
+     WHERE p.status = ${PURCHASE_STATE.waiting} AND p.id > ? ORDER BY p.id LIMIT ${PAGE + 1}`,
   );
 
   function waitingList(request: FastifyRequest, reply: FastifyReply, status = 200, notice?: Notice) {
@@ -37,7 +38,7 @@ export function purchasePages(app: FastifyInstance, ctx: Context) {
   app.get('/purchases', async (request, reply) => waitingList(request, reply));
 
   const settle =
-    (to: typeof PURCHASE.confirmed | typeof PURCHASE.refunded) =>
+    (to: typeof PURCHASE_STATE.confirmed | typeof PURCHASE_STATE.refunded) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const { uid } = request.params as { uid: string };
       if (!RECORD_ID.test(uid)) return refuse(ctx, request, reply, 404, 'error_notFound');
@@ -47,10 +48,10 @@ export function purchasePages(app: FastifyInstance, ctx: Context) {
       if (outcome === 'decided') {
         return waitingList(request, reply, 409, { kind: 'error', key: 'purchase_alreadySettled' });
       }
-      return reply.redirect(`${BASE}/purchases?done=${to === PURCHASE.refunded ? 'refunded' : 'confirmed'}`, 303);
+      return reply.redirect(`${BASE}/purchases?done=${to === PURCHASE_STATE.refunded ? 'refunded' : 'confirmed'}`, 303);
     };
-  app.post('/purchases/:uid/confirm', settle(PURCHASE.confirmed));
-  app.post('/purchases/:uid/refund', settle(PURCHASE.refunded));
+  app.post('/purchases/:uid/confirm', settle(PURCHASE_STATE.confirmed));
+  app.post('/purchases/:uid/refund', settle(PURCHASE_STATE.refunded));
 
   app.get('/purchases/history', async (request, reply) => {
     const filters = {
@@ -64,9 +65,9 @@ export function purchasePages(app: FastifyInstance, ctx: Context) {
     const where: string[] = [];
     const values: Record<string, string | number> = {};
     const states: Record<string, number> = {
-      waiting: PURCHASE.waiting,
-      confirmed: PURCHASE.confirmed,
-      refunded: PURCHASE.refunded,
+      waiting: PURCHASE_STATE.waiting,
+      confirmed: PURCHASE_STATE.confirmed,
+      refunded: PURCHASE_STATE.refunded,
     };
     if (filters.state in states) {
       where.push('p.status = @state');
@@ -89,17 +90,16 @@ export function purchasePages(app: FastifyInstance, ctx: Context) {
       where.push("p.requestCreated < date(@to, '+1 day')");
       values.to = filters.to;
     }
-    const rows = db
-      .prepare(
-        `SELECT p.uid, p.product, p.vexaro, p.userDescription, p.status, p.requestCreated,
-           u.uid AS userUid, u.userName, u.mail, s.note, s.settledAt,
-           CASE WHEN s.purchaseId IS NULL THEN NULL ELSE COALESCE(a.name, 'STAFF_KEY') END AS settledBy
-         FROM purchases p JOIN users u ON u.id = p.userId
-         LEFT JOIN purchaseSettlements s ON s.purchaseId = p.id LEFT JOIN staffAccounts a ON a.id = s.staffId
-         ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-         ORDER BY p.id DESC LIMIT ${PAGE + 1} OFFSET ${page * PAGE}`,
-      )
-      .all(values);
+    const rows = statement(
+      db,
+      `SELECT p.uid, p.product, p.vexaro, p.userDescription, p.status, p.requestCreated,
+         u.uid AS userUid, u.userName, u.mail, s.note, s.settledAt,
+         CASE WHEN s.purchaseId IS NULL THEN NULL ELSE COALESCE(a.name, 'STAFF_KEY') END AS settledBy
+       FROM purchases p JOIN users u ON u.id = p.userId
+       LEFT JOIN purchaseSettlements s ON s.purchaseId = p.id LEFT JOIN staffAccounts a ON a.id = s.staffId
+       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+       ORDER BY p.id DESC LIMIT ${PAGE + 1} OFFSET @offset`,
+    ).all({ ...values, offset: page * PAGE });
     return render(
       ctx,
       request,

@@ -4,6 +4,7 @@ import { audit } from '../../audit';
 import type { Context } from '../../context';
 import { attempt, KeyedLimiter } from '../../limits';
 import { checkStaffPassword, MAX_STAFF_PASSWORD, MIN_STAFF_PASSWORD, setStaffPassword } from '../accounts';
+import { formField } from '../../schema';
 import { actorOf, formText } from '../forms';
 import { BASE, cookieOptions, render } from '../render';
 import { endStaffSession, SESSION_COOKIE, startStaffSession } from '../sessions';
@@ -22,6 +23,7 @@ export function signInPages(app: FastifyInstance, ctx: Context) {
   // Failures count per address and name, and per address over every name.
   const perName = new KeyedLimiter(signInAttempts, signInWindowMs, config.now);
   const perAddress = new KeyedLimiter(signInAttempts * 4, signInWindowMs, config.now);
+  const setLanguage = db.prepare('UPDATE staffAccounts SET language = ? WHERE id = ?');
 
   app.get('/', async (_request, reply) => reply.redirect(`${BASE}/proofs`, 303));
 
@@ -43,7 +45,7 @@ export function signInPages(app: FastifyInstance, ctx: Context) {
   app.post('/sign-in', async (request, reply) => {
     const name = formText(request, 'name', 40);
     const password = formText(request, 'password', MAX_STAFF_PASSWORD, false);
-    const next = nextPage((request.body as Record<string, unknown> | undefined)?.next);
+    const next = nextPage(formField(request.body, 'next'));
     const again = (status: number, key: 'signIn_wrong' | 'signIn_tooMany') =>
       render(
         ctx,
@@ -78,7 +80,7 @@ export function signInPages(app: FastifyInstance, ctx: Context) {
   app.post('/language', async (request, reply) => {
     const language = formText(request, 'language', 2);
     if (request.staff && (language === 'tr' || language === 'en')) {
-      db.prepare('UPDATE staffAccounts SET language = ? WHERE id = ?').run(language, request.staff.account.id);
+      setLanguage.run(language, request.staff.account.id);
     }
     const back = formText(request, 'back', 500);
     return reply.redirect(nextPage(back), 303);

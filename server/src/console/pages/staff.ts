@@ -9,6 +9,8 @@ import { BASE, refuse, render, type Notice } from '../render';
 
 export function staffPages(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
+  const setRole = db.prepare('UPDATE staffAccounts SET role = ?, disabled = ? WHERE id = ?');
+  const endSessions = db.prepare('DELETE FROM staffSessions WHERE staffId = ?');
 
   function list(
     request: FastifyRequest,
@@ -62,8 +64,8 @@ export function staffPages(app: FastifyInstance, ctx: Context) {
     const role: Role = formText(request, 'role', 10) === 'admin' ? 'admin' : 'reviewer';
     const disabled = formText(request, 'disabled', 1) === '1' ? 1 : 0;
     write(db, () => {
-      db.prepare('UPDATE staffAccounts SET role = ?, disabled = ? WHERE id = ?').run(role, disabled, account.id);
-      if (disabled) db.prepare('DELETE FROM staffSessions WHERE staffId = ?').run(account.id);
+      setRole.run(role, disabled, account.id);
+      if (disabled) endSessions.run(account.id);
       audit(db, config.now(), actorOf(request), 'staffEdit', `staff:${account.name}`, { role, disabled });
     });
     return reply.redirect(`${BASE}/staff?done=saved`, 303);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { audit } from '../../audit';
 import type { Context } from '../../context';
-import { write } from '../../db';
+import { statement, write } from '../../db';
 import { replyToRequest } from '../../decisions';
 import { actorOf, formText, queryText, RECORD_ID } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
@@ -34,6 +34,23 @@ export function supportPages(app: FastifyInstance, ctx: Context) {
     ) q LEFT JOIN supportMessages um ON um.id = q.lastUserId
     LEFT JOIN supportMessages lm ON lm.id = q.lastId`;
   const DONE = '(q.doneUpTo IS NOT NULL AND COALESCE(q.lastUserId, 0) <= q.doneUpTo)';
+  const requestByUid = db.prepare(
+    `SELECT r.id, r.uid, r.supportCreated, u.uid AS userUid, u.userName, u.mail, u.vexaro AS balance, s.doneUpTo
+     FROM supportRequests r JOIN users u ON u.id = r.userId LEFT JOIN supportStates s ON s.requestId = r.id
+     WHERE r.uid = ?`,
+  );
+  const messagesOf = db.prepare(
+    'SELECT id, message, mine, created FROM supportMessages WHERE requestId = ? ORDER BY id',
+  );
+  const markRead = db.prepare(
+    `INSERT INTO supportStates (requestId, readUpTo) VALUES (?, ?)
+     ON CONFLICT (requestId) DO UPDATE SET readUpTo = MAX(readUpTo, excluded.readUpTo)`,
+  );
+  const lastMessageId = db.prepare('SELECT MAX(id) FROM supportMessages WHERE requestId = ?').pluck();
+  const markDone = db.prepare(
+    `INSERT INTO supportStates (requestId, doneUpTo) VALUES (@id, @upTo)
+     ON CONFLICT (requestId) DO UPDATE SET doneUpTo = @upTo`,
+  );
 
   app.get('/support', async (request, reply) => {
     const show = ['open', 'done', 'all'].includes(queryText(request, 'show', 4))
@@ -41,15 +58,14 @@ export function supportPages(app: FastifyInstance, ctx: Context) {
       : 'open';
     const page = Math.max(0, Math.floor(Number(queryText(request, 'page', 6)) || 0));
     const filter = show === 'open' ? `WHERE NOT ${DONE}` : show === 'done' ? `WHERE ${DONE}` : '';
-    const rows = db
-      .prepare(
-        `SELECT q.uid, q.supportCreated, q.userName, q.mail, q.lastUserId > q.readUpTo AS unread, ${DONE} AS done,
-           um.message AS userMessage, um.created AS userMessageAt, lm.mine AS answered, lm.created AS lastAt
-         FROM ${INBOX} ${filter}
-         ORDER BY unread DESC, CASE WHEN unread THEN q.lastUserId END ASC, q.lastId DESC
-         LIMIT ${PAGE + 1} OFFSET ${page * PAGE}`,
-      )
-      .all();
+    const rows = statement(
+      db,
+      `SELECT q.uid, q.supportCreated, q.userName, q.mail, q.lastUserId > q.readUpTo AS unread, ${DONE} AS done,
+         um.message AS userMessage, um.created AS userMessageAt, lm.mine AS answered, lm.created AS lastAt
+       FROM ${INBOX} ${filter}
+       ORDER BY unread DESC, CASE WHEN unread THEN q.lastUserId END ASC, q.lastId DESC
+       LIMIT ${PAGE + 1} OFFSET ?`,
+    ).all(page * PAGE);
     return render(
       ctx,
       request,
@@ -66,27 +82,14 @@ export function supportPages(app: FastifyInstance, ctx: Context) {
   });
 
   const requestOf = (uid: string) =>
-    RECORD_ID.test(uid)
-      ? (db
-          .prepare(
-            `SELECT r.id, r.uid, r.supportCreated, u.uid AS userUid, u.userName, u.mail, u.vexaro AS balance, s.doneUpTo
-             FROM supportRequests r JOIN users u ON u.id = r.userId LEFT JOIN supportStates s ON s.requestId = r.id
-             WHERE r.uid = ?`,
-          )
-          .get(uid) as ThreadRequest | undefined)
-      : undefined;
+    RECORD_ID.test(uid) ? (requestByUid.get(uid) as ThreadRequest | undefined) : undefined;
 
   function thread(request: FastifyRequest, reply: FastifyReply, found: ThreadRequest, status = 200, notice?: Notice) {
-    const messages = db
-      .prepare('SELECT id, message, mine, created FROM supportMessages WHERE requestId = ? ORDER BY id')
-      .all(found.id) as { id: number; mine: number }[];
+    const messages = messagesOf.all(found.id) as { id: number; mine: number }[];
     const last = messages.at(-1)?.id ?? 0;
     const lastUser = messages.filter((message) => !message.mine).at(-1)?.id ?? 0;
     // Opening the thread reads it.
-    db.prepare(
-      `INSERT INTO supportStates (requestId, readUpTo) VALUES (?, ?)
-       ON CONFLICT (requestId) DO UPDATE SET readUpTo = MAX(readUpTo, excluded.readUpTo)`,
-    ).run(found.id, last);
+    markRead.run(found.id, last);
     return render(
       ctx,
       request,
@@ -127,12 +130,8 @@ export function supportPages(app: FastifyInstance, ctx: Context) {
     const found = requestOf((request.params as { uid: string }).uid);
     if (!found) return refuse(ctx, request, reply, 404, 'error_notFound');
     write(db, () => {
-      const last = db.prepare('SELECT MAX(id) FROM supportMessages WHERE requestId = ?').pluck().get(found.id) as
-        number | null;
-      db.prepare(
-        `INSERT INTO supportStates (requestId, doneUpTo) VALUES (@id, @upTo)
-         ON CONFLICT (requestId) DO UPDATE SET doneUpTo = @upTo`,
-      ).run({ id: found.id, upTo: done ? (last ?? 0) : null });
+      const last = lastMessageId.get(found.id) as number | null;
+      markDone.run({ id: found.id, upTo: done ? (last ?? 0) : null });
       audit(db, config.now(), actorOf(request), done ? 'supportDone' : 'supportReopen', `support:${found.uid}`);
     });
     return reply.redirect(

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { audit } from '../../audit';
 import type { Context } from '../../context';
-import { write } from '../../db';
+import { statement, write } from '../../db';
 import { listPushes } from '../../push/status';
 import { actorOf, formText, formWhole, queryText, RECORD_ID } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
@@ -26,28 +26,41 @@ interface UserView {
 
 export function userPages(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
+  const userByUid = db.prepare(
+    'SELECT id, uid, userName, mail, vexaro, language, verified, loginStatus, created FROM users WHERE uid = ?',
+  );
+  const proofsOf = db.prepare(
+    `SELECT p.uid, p.status, p.vexaro, p.created, p.rejectDescription, t.title FROM proofs p
+     JOIN tasks t ON t.id = p.taskId WHERE p.userId = ? ORDER BY p.id DESC LIMIT ${PAGE}`,
+  );
+  const purchasesOf = db.prepare(
+    `SELECT uid, product, vexaro, status, requestCreated, userDescription FROM purchases
+     WHERE userId = ? ORDER BY id DESC LIMIT ${PAGE}`,
+  );
+  const requestsOf = db.prepare(
+    `SELECT r.uid, r.supportCreated,
+       (SELECT message FROM supportMessages WHERE requestId = r.id ORDER BY id DESC LIMIT 1) AS lastMessage
+     FROM supportRequests r WHERE r.userId = ? ORDER BY r.id DESC LIMIT ${PAGE}`,
+  );
+  const correctionsOf = db.prepare(
+    `SELECT at, actor, detail FROM auditLog WHERE action = 'balance' AND subject = ? ORDER BY id DESC LIMIT 20`,
+  );
+  const correct = db.prepare('UPDATE users SET vexaro = vexaro + @amount WHERE id = @id AND vexaro + @amount >= 0');
+  const balanceOf = db.prepare('SELECT vexaro FROM users WHERE id = ?').pluck();
 
   app.get('/users', async (request, reply) => {
     const q = queryText(request, 'q', 100);
     const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = db
-      .prepare(
-        `SELECT uid, userName, mail, vexaro, created FROM users
-         ${q ? "WHERE userName LIKE @like ESCAPE '\\' OR mail LIKE @like ESCAPE '\\'" : ''}
-         ORDER BY id DESC LIMIT ${PAGE}`,
-      )
-      .all(q ? { like } : {});
+    const rows = statement(
+      db,
+      `SELECT uid, userName, mail, vexaro, created FROM users
+       ${q ? "WHERE userName LIKE @like ESCAPE '\\' OR mail LIKE @like ESCAPE '\\'" : ''}
+       ORDER BY id DESC LIMIT ${PAGE}`,
+    ).all(q ? { like } : {});
     return render(ctx, request, reply, 'users', { title: 'users_title', section: 'users' }, { rows, q });
   });
 
-  const userOf = (uid: string) =>
-    RECORD_ID.test(uid)
-      ? (db
-          .prepare(
-            'SELECT id, uid, userName, mail, vexaro, language, verified, loginStatus, created FROM users WHERE uid = ?',
-          )
-          .get(uid) as UserView | undefined)
-      : undefined;
+  const userOf = (uid: string) => (RECORD_ID.test(uid) ? (userByUid.get(uid) as UserView | undefined) : undefined);
 
   function profile(request: FastifyRequest, reply: FastifyReply, user: UserView, status = 200, notice?: Notice) {
     return render(
@@ -58,39 +71,18 @@ export function userPages(app: FastifyInstance, ctx: Context) {
       { title: { text: user.userName }, section: 'users', status, notice },
       {
         user,
-        proofs: db
-          .prepare(
-            `SELECT p.uid, p.status, p.vexaro, p.created, p.rejectDescription, t.title FROM proofs p
-           JOIN tasks t ON t.id = p.taskId WHERE p.userId = ? ORDER BY p.id DESC LIMIT ${PAGE}`,
-          )
-          .all(user.id),
-        purchases: db
-          .prepare(
-            `SELECT uid, product, vexaro, status, requestCreated, userDescription FROM purchases
-           WHERE userId = ? ORDER BY id DESC LIMIT ${PAGE}`,
-          )
-          .all(user.id),
-        requests: db
-          .prepare(
-            `SELECT r.uid, r.supportCreated,
-             (SELECT message FROM supportMessages WHERE requestId = r.id ORDER BY id DESC LIMIT 1) AS lastMessage
-           FROM supportRequests r WHERE r.userId = ? ORDER BY r.id DESC LIMIT ${PAGE}`,
-          )
-          .all(user.id),
+        proofs: proofsOf.all(user.id),
+        purchases: purchasesOf.all(user.id),
+        requests: requestsOf.all(user.id),
         // A user without a mail has no notifications to find by it: none are shown.
         notifications: user.mail ? listPushes(db, { mail: user.mail, limit: USER_NOTIFICATIONS }) : [],
-        corrections: db
-          .prepare(
-            `SELECT at, actor, detail FROM auditLog WHERE action = 'balance' AND subject = ? ORDER BY id DESC LIMIT 20`,
-          )
-          .all(`user:${user.uid}`)
-          .map((row) => {
-            const entry = row as { at: string; actor: string; detail: string };
-            return {
-              ...entry,
-              detail: JSON.parse(entry.detail) as { amount: number; reason: string; balance: number },
-            };
-          }),
+        corrections: correctionsOf.all(`user:${user.uid}`).map((row) => {
+          const entry = row as { at: string; actor: string; detail: string };
+          return {
+            ...entry,
+            detail: JSON.parse(entry.detail) as { amount: number; reason: string; balance: number },
+          };
+        }),
       },
     );
   }
@@ -122,11 +114,9 @@ export function userPages(app: FastifyInstance, ctx: Context) {
     }
     const balance = write(db, () => {
       // A balance never goes below zero: the correction is refused as a whole.
-      const changed = db
-        .prepare('UPDATE users SET vexaro = vexaro + @amount WHERE id = @id AND vexaro + @amount >= 0')
-        .run({ amount, id: user.id }).changes;
+      const changed = correct.run({ amount, id: user.id }).changes;
       if (!changed) return null;
-      const now = db.prepare('SELECT vexaro FROM users WHERE id = ?').pluck().get(user.id) as number;
+      const now = balanceOf.get(user.id) as number;
       audit(db, config.now(), actorOf(request), 'balance', `user:${user.uid}`, {
         amount: amount!,
         reason,

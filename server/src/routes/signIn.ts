@@ -1,0 +1,192 @@
+import { Type } from 'typebox';
+
+import { startSession } from '../auth';
+import { isoTime } from '../clock';
+import type { Context } from '../context';
+import { write } from '../db';
+import { done, refused } from '../envelope';
+import { attempt, KeyedLimiter } from '../limits';
+import { nullableText, text, type Api } from '../schema';
+import { hashPassword, newId, verifyPassword } from '../security';
+import { LOGIN_STATUS } from '../states';
+import { accountsOf, ADDRESS_LIMIT, HOUR, knownLanguage, MINUTE, TOO_MANY_FOR_MAIL, type AccountRow } from './accounts';
+
+const WRONG_LOGIN = refused('E-posta veya şifre hatalı', 'E-mail or password is incorrect');
+// The app recognises an unverified account by this exact Turkish text.
+const UNVERIFIED = refused('Doğrulanmamış kullanıcı', 'Unverified user');
+const SIGN_IN_REFUSED = refused('Giriş doğrulanamadı', 'The sign-in could not be verified');
+const TAKEN = refused('Bu e-posta başka bir hesapta kayıtlı', 'This e-mail address belongs to another account');
+
+function signedIn(ctx: Context, userId: number) {
+  return done('Giriş başarılı', 'Login successful', { token: startSession(ctx, userId) });
+}
+
+/** Log-in with a password, and sign-in with Google or Apple. */
+export function signInRoutes(app: Api, ctx: Context) {
+  const { db, config } = ctx;
+  const { findByMail, dropExpiredRegistrations } = accountsOf(ctx);
+  // Wrong passwords are counted per client address and mail together, and with a
+  // higher ceiling per mail alone: guesses from elsewhere do not lock the owner out.
+  const loginsByAddressAndMail = new KeyedLimiter(10, 10 * MINUTE, config.now);
+  const loginsByMail = new KeyedLimiter(100, HOUR, config.now);
+  // Unknown addresses cost as much time as known ones.
+  const dummyHash = hashPassword('not a password', config.scryptN);
+  const setLanguage = db.prepare('UPDATE users SET language = ? WHERE id = ?');
+  const byGoogleSub = db.prepare('SELECT * FROM users WHERE googleSub = ?');
+  const byAppleSub = db.prepare('SELECT * FROM users WHERE appleSub = ?');
+  const linkGoogle = db.prepare('UPDATE users SET googleSub = ? WHERE id = ?');
+  const dropCode = db.prepare('DELETE FROM codes WHERE mail = ?');
+  const dropWaiting = db.prepare('DELETE FROM users WHERE id = ? AND verified = 0');
+  const insertAccount = db.prepare(
+    'INSERT INTO users (uid, mail, userName, loginStatus, verified, userPhoto, language, googleSub, appleSub, devIdp, created) ' +
+      'VALUES (@uid, @mail, @userName, @loginStatus, 1, @userPhoto, @language, @googleSub, @appleSub, @devIdp, @created)',
+  );
+
+  /**
+   * A verified identity meets a registration of its address that was never verified.
+   * Whoever registered may be a stranger who cannot read the mail: nothing of it is
+   * kept (password, name, code, links), and a fresh account takes the address.
+   */
+  function dropRegistration(account: AccountRow) {
+    dropCode.run(account.mail);
+    dropWaiting.run(account.id);
+  }
+
+  /** A new account of an identity its provider has verified: verified too, with no password. */
+  function addAccount(account: {
+    mail: string | null;
+    userName: string;
+    loginStatus: (typeof LOGIN_STATUS)['google' | 'apple'];
+    userPhoto: string | null;
+    language: string | null;
+    googleSub: string | null;
+    appleSub: string | null;
+    devIdp: number;
+  }): number {
+    return Number(insertAccount.run({ ...account, uid: newId(), created: isoTime(config.now()) }).lastInsertRowid);
+  }
+
+  app.post(
+    '/users/login',
+    {
+      config: ADDRESS_LIMIT,
+      schema: {
+        body: Type.Object({ mail: text(320), password: text(200), language: Type.Optional(nullableText(10)) }),
+      },
+    },
+    async (request) => {
+      const { mail, password, language } = request.body;
+      const address = mail.trim().toLowerCase();
+      const tries = attempt([
+        [loginsByAddressAndMail, `${request.ip}\n${address}`],
+        [loginsByMail, address],
+      ]);
+      if (!tries.granted) return TOO_MANY_FOR_MAIL;
+      dropExpiredRegistrations();
+      const user = findByMail(address);
+      const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash), request.ip);
+      if (!user || !user.passwordHash || !matches) return WRONG_LOGIN;
+      tries.succeeded();
+      if (!user.verified) return UNVERIFIED;
+      const chosen = knownLanguage(language);
+      if (chosen) setLanguage.run(chosen, user.id);
+      return signedIn(ctx, user.id);
+    },
+  );
+
+  app.post(
+    '/users/googleLogin',
+    {
+      config: ADDRESS_LIMIT,
+      schema: {
+        body: Type.Object({
+          mail: text(320),
+          userName: Type.Optional(nullableText(100)),
+          language: Type.Optional(nullableText(10)),
+          photo: Type.Optional(nullableText(2000)),
+          idToken: text(8000),
+        }),
+      },
+    },
+    async (request) => {
+      const input = request.body;
+      const identity = await ctx.verifier.google(input.idToken, input.mail.trim());
+      if (!identity) return SIGN_IN_REFUSED;
+      const photo = input.photo && /^https:\/\//.test(input.photo) ? input.photo : null;
+      // Tokens of the dev identity provider reach only accounts that it made.
+      const dev = Number(identity.dev);
+      dropExpiredRegistrations();
+      const userId = write(db, () => {
+        const linked = byGoogleSub.get(identity.sub) as AccountRow | undefined;
+        if (linked) return linked.devIdp === dev ? linked.id : null;
+        const known = findByMail(identity.email);
+        // An account of the address that another Google account holds stays that one's.
+        if (known && (known.devIdp !== dev || known.googleSub)) return null;
+        if (known?.verified) {
+          // Google has verified the address, and so had this account: both are one person's.
+          linkGoogle.run(identity.sub, known.id);
+          return known.id;
+        }
+        if (known) dropRegistration(known);
+        return addAccount({
+          mail: identity.email,
+          userName: input.userName?.trim() || identity.email.split('@')[0],
+          loginStatus: LOGIN_STATUS.google,
+          userPhoto: photo,
+          language: knownLanguage(input.language),
+          googleSub: identity.sub,
+          appleSub: null,
+          devIdp: dev,
+        });
+      });
+      if (userId === null) return TAKEN;
+      return signedIn(ctx, userId);
+    },
+  );
+
+  app.post(
+    '/users/appleLogin',
+    {
+      config: ADDRESS_LIMIT,
+      schema: {
+        body: Type.Object({
+          mail: Type.Optional(nullableText(320)),
+          userName: Type.Optional(nullableText(100)),
+          language: Type.Optional(nullableText(10)),
+          userToken: text(200),
+          identityToken: text(8000),
+        }),
+      },
+    },
+    async (request) => {
+      const input = request.body;
+      const identity = await ctx.verifier.apple(input.identityToken, input.userToken);
+      if (!identity) return SIGN_IN_REFUSED;
+      const dev = Number(identity.dev);
+      dropExpiredRegistrations();
+      const userId = write(db, () => {
+        const linked = byAppleSub.get(identity.sub) as AccountRow | undefined;
+        if (linked) return linked.devIdp === dev ? linked.id : null;
+        // The address is taken from the token only: the one in the body is the
+        // caller's word, and a Google sign-in would later trust it as verified.
+        const mail = identity.email ?? null;
+        const known = mail ? findByMail(mail) : undefined;
+        // A verified account of the address is another person's; one never verified is let go.
+        if (known && (known.verified || known.devIdp !== dev)) return null;
+        if (known) dropRegistration(known);
+        return addAccount({
+          mail,
+          userName: input.userName?.trim() || mail?.split('@')[0] || 'Apple',
+          loginStatus: LOGIN_STATUS.apple,
+          userPhoto: null,
+          language: knownLanguage(input.language),
+          googleSub: null,
+          appleSub: identity.sub,
+          devIdp: dev,
+        });
+      });
+      if (userId === null) return TAKEN;
+      return signedIn(ctx, userId);
+    },
+  );
+}
