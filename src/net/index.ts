@@ -5,3 +5,4 @@ export * from './operations';
 export { serverMessage } from './message';
 export { contentImageUrl, editPhotoUrl, taskImageUrl, userPhotoUrl } from './pictures';
 export * from './records';
+export * from './states';

@@ -1,4 +1,6 @@
 import { settings } from '@/platform/config';
+
+import { LOGIN_STATUS } from './states';
 import type { Profile } from './records';
 
 // Picture addresses are the base followed by the record's field, nothing between.
@@ -20,7 +22,7 @@ export function contentImageUrl(record: { contentImage?: string }): string | und
 export function userPhotoUrl(profile: Profile | null | undefined): string | undefined {
   const photo = profile?.userPhoto;
   if (!photo) return undefined;
-  return profile.loginStatus === 1 ? settings.serverUrl + photo : photo;
+  return profile.loginStatus === LOGIN_STATUS.mail ? settings.serverUrl + photo : photo;
 }
 
 /** The photo on the edit screen, which only e-mail accounts reach. */

@@ -2,6 +2,7 @@ import { makeAutoObservable, observableRef, runInAction, type AnnotationsMap } f
 
 import {
   endpoints,
+  PROOF_STATE,
   type Announcement,
   type Profile,
   type Proof,
@@ -248,9 +249,11 @@ export class AuthStore {
 
   private setProofs(list: Proof[]): void {
     this.myTaskList = list;
-    this.waiting = list.filter((proof) => proof.status === 0);
-    this.completed = list.filter((proof) => proof.status === 1);
-    this.rejected = list.filter((proof) => proof.status !== 0 && proof.status !== 1);
+    this.waiting = list.filter((proof) => proof.status === PROOF_STATE.waiting);
+    this.completed = list.filter((proof) => proof.status === PROOF_STATE.approved);
+    this.rejected = list.filter(
+      (proof) => proof.status !== PROOF_STATE.waiting && proof.status !== PROOF_STATE.approved,
+    );
   }
 
   /**

@@ -9,7 +9,7 @@ import { Screen } from '@/components/Screen';
 import { successAlert, unreachedAlert } from '@/components/answerAlerts';
 import { UserPhoto } from '@/components/UserPhoto';
 import { t } from '@/i18n';
-import { setNotifications, userPhotoUrl } from '@/net';
+import { NOT_STATUS, setNotifications, userPhotoUrl } from '@/net';
 
 import { useStores, type ListName } from '@/store';
 import { COLORS, FONTS, Glyph, icons, SIZES, SPACE } from '@/theme';
@@ -34,7 +34,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
   // record carries none. A change of the user's holds from the tap until the
   // answer, then until a profile load started after the answer has landed;
   // it goes back when the server did not take it.
-  const recorded = AuthStore.userData?.notStatus === 0 ? 0 : 1;
+  const recorded = AuthStore.userData?.notStatus === NOT_STATUS.off ? NOT_STATUS.off : NOT_STATUS.on;
   const [chosen, setChosen] = useState<Choice | null>(null);
   const notStatus =
     chosen && (chosen.since === null || AuthStore.profileLoad <= chosen.since) ? chosen.value : recorded;
@@ -60,7 +60,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
 
   async function toggleNotifications() {
     const before = chosen;
-    const attempt: Choice = { value: notStatus === 1 ? 0 : 1, since: null };
+    const attempt: Choice = { value: notStatus === NOT_STATUS.on ? NOT_STATUS.off : NOT_STATUS.on, since: null };
     setChosen(attempt);
     const answer = await setNotifications(attempt.value);
     const taken = answer.ok && answer.data.status;
@@ -154,12 +154,12 @@ export const ProfileScreen = observer(function ProfileScreen() {
 
       <Text style={styles.section}>{t('profile_t6')}</Text>
       <MenuRow
-        icon={notStatus === 1 ? icons.onnot : icons.offnot}
+        icon={notStatus === NOT_STATUS.on ? icons.onnot : icons.offnot}
         label={t('profile_t7')}
         onPress={toggleNotifications}
         // The row is "Do not disturb": on while notifications are off.
-        checked={notStatus !== 1}
-        right={<Text style={styles.value}>{notStatus === 1 ? t('profile_t8') : t('profile_t9')}</Text>}
+        checked={notStatus !== NOT_STATUS.on}
+        right={<Text style={styles.value}>{notStatus === NOT_STATUS.on ? t('profile_t8') : t('profile_t9')}</Text>}
         testID="profile.notifications"
       />
     </Screen>

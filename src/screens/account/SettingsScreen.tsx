@@ -8,7 +8,7 @@ import { Screen } from '@/components/Screen';
 import type { SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { setLocale, t } from '@/i18n';
-import { setLanguage } from '@/net';
+import { LOGIN_STATUS, setLanguage } from '@/net';
 
 import { useStores } from '@/store';
 import { icons, SIZES } from '@/theme';
@@ -47,7 +47,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
       contentStyle={styles.content}
       after={<LanguageSheet ref={sheet} onChoose={chooseLanguage} testID="settingsLanguage" />}
     >
-      {AuthStore.userData?.loginStatus === 1 ? (
+      {AuthStore.userData?.loginStatus === LOGIN_STATUS.mail ? (
         <MenuRow
           icon={icons.edit}
           label={t('setting_t2')}

@@ -11,7 +11,7 @@ import { RemotePicture } from '@/components/RemotePicture';
 import { DetailCard } from '@/components/DetailCard';
 import { Screen } from '@/components/Screen';
 import { formatDateTime, t, type TranslationKey } from '@/i18n';
-import { contentImageUrl, type Purchase } from '@/net';
+import { contentImageUrl, type Purchase, PURCHASE_STATE } from '@/net';
 import { useStores, type ListName } from '@/store';
 import { COLORS, FONTS, SIZES, SPACE } from '@/theme';
 
@@ -26,8 +26,8 @@ export function purchaseDate(requestCreated: string | undefined): string {
 
 /** Waiting, refunded (the points returned) or, for any other value, confirmed. */
 export function purchaseState(status: number | undefined): { key: TranslationKey; color: string } {
-  if (status === 0) return { key: 'storeHistory_t6', color: COLORS.primary };
-  if (status === 1) return { key: 'storeHistory_t7', color: COLORS.red };
+  if (status === PURCHASE_STATE.waiting) return { key: 'storeHistory_t6', color: COLORS.primary };
+  if (status === PURCHASE_STATE.refunded) return { key: 'storeHistory_t7', color: COLORS.red };
   return { key: 'storeHistory_t8', color: COLORS.green };
 }
 
