@@ -12,6 +12,7 @@ const en = {
   login_t1: 'Welcome Back',
   login_t2: 'Login to continue using your account',
   login_t3: 'Continue with Google',
+  // Keys are named by area and number, not by text; some are kept but never shown (docs/CONVENTIONS.md, glossary).
   login_t3_5: 'Continue with Apple',
   login_t4: 'OR',
   login_t5: 'Email',
@@ -19,6 +20,7 @@ const en = {
   login_t7: 'Forgot Password?',
   login_t8: 'Error Message',
   login_t9: 'LOG IN',
+  // The system's own texts, spelling included, stay as they stand (docs/CONVENTIONS.md, glossary).
   login_t10: 'Dont you have an account yet?',
   login_t11: 'Sign Up',
 
@@ -77,6 +79,7 @@ const en = {
   profile_t4: 'Rejected',
   profile_t5: 'Waiting',
   profile_t6: 'Notification',
+  // As it stands (docs/CONVENTIONS.md, glossary).
   profile_t7: 'Do not distrub',
   profile_t8: 'Off',
   profile_t9: 'On',
@@ -95,6 +98,7 @@ const en = {
   editProfile_t4: 'Old Password',
   editProfile_t5: 'New Password',
   editProfile_t6: 'New Password Again',
+  // As it stands, dotted İ included (docs/CONVENTIONS.md, glossary).
   editProfile_t7: 'SUBMİT',
 
   language: 'Change Language',

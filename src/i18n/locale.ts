@@ -1,5 +1,6 @@
 /** The two locale codes the app sets; English is written with a lower-case s. */
 export const TURKISH = 'tr-TR';
+// With a lower-case s, as the server has it (docs/CONVENTIONS.md, glossary).
 export const ENGLISH = 'en-Us';
 
 /**

@@ -62,6 +62,7 @@ const tr: Translations = {
   home_t7: 'Mağazaya Git',
 
   // Follows a title after a blank: "TikTok Görevi".
+  // Follows a service name ("TikTok Görevi") (docs/CONVENTIONS.md, glossary).
   task_t1: 'Görevi',
 
   store_t1: 'Mağaza',

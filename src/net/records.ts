@@ -24,7 +24,9 @@ const profileShape = {
   userName: 'text',
   mail: 'text',
   userPhoto: 'text',
+  // How the account signs in: LOGIN_STATUS (./states.ts) (docs/CONVENTIONS.md, glossary).
   loginStatus: 'number',
+  // `vexaro`: points, here the balance (docs/CONVENTIONS.md, glossary).
   vexaro: 'number',
   // 1 notifications on, 0 off (do not disturb).
   notStatus: 'number',
@@ -59,6 +61,7 @@ const taskCategoryShape = {
 
 const proofShape = {
   id: 'any',
+  // PROOF_STATE (./states.ts) (docs/CONVENTIONS.md, glossary).
   status: 'number',
   taskImage: 'text',
   taskDescription: 'text',
@@ -68,6 +71,7 @@ const proofShape = {
 } as const;
 
 const productShape = {
+  // The product's name (docs/CONVENTIONS.md, glossary).
   purchased: 'text',
   vexaro: 'number',
   description: 'text',
@@ -87,12 +91,14 @@ const purchaseShape = {
   vexaro: 'number',
   contentImage: 'text',
   requestCreated: 'text',
+  // PURCHASE_STATE (./states.ts) (docs/CONVENTIONS.md, glossary).
   status: 'number',
 } as const;
 
 const supportMessageShape = {
   id: 'any',
   message: 'text',
+  // true: written by support, not by the user (docs/CONVENTIONS.md, glossary).
   mine: 'boolean',
 } as const;
 

@@ -34,12 +34,14 @@ function initialFields() {
     firstTitle: '',
     lastTaskList: [] as Task[],
     supportList: [] as SupportRequest[],
+    // Every proof the user has sent, in every state, not only "my tasks" (docs/CONVENTIONS.md, glossary).
     myTaskList: [] as Proof[],
     waiting: [] as Proof[],
     completed: [] as Proof[],
     rejected: [] as Proof[],
     myRejectedTask: [] as Proof[],
     storeHistory: [] as Purchase[],
+    // Whether the support list may show at once, without its first reload (docs/CONVENTIONS.md, glossary).
     supPage: false,
   };
 }
@@ -313,6 +315,7 @@ export class AuthStore {
    * The callers do not wait: the storage applies the write before any later
    * read. A new session token (or none) starts with nothing kept.
    */
+  // The session token, on the device; not the endpoint of that name, which saves the push token (docs/CONVENTIONS.md, glossary).
   saveToken(token: string): Promise<void> {
     void removeItem('kept');
     return setItem('token', token);

@@ -55,6 +55,7 @@ export const SIZES = {
   padding2: 36,
   largeTitle: 50,
   h1: 30,
+  // The heading sizes are not in order: h2 < h4 < h3 (docs/CONVENTIONS.md, glossary).
   h2: 12,
   h3: 16,
   h4: 14,

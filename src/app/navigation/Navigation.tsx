@@ -149,6 +149,7 @@ function TabBar() {
 function HomeStack() {
   // Loads that got no answer are tried again while the signed-in half is shown.
   useRecovery();
+  // Two routes are named HomePage: the tab bar here, and the home tab inside it (docs/CONVENTIONS.md, glossary).
   return (
     <Home.Navigator initialRouteName="HomePage" screenOptions={NO_HEADER} screenLayout={screenBoundary('signedIn')}>
       <Home.Screen name="HomePage" component={TabBar} />

@@ -54,6 +54,7 @@ export const SignUpScreen = observer(function SignUpScreen(_props: Props) {
         onSubmitEditing={() => mailRef.current?.focus()}
         testID="signUp.userName"
       />
+      {/* The plain keyboard, as the sign-up has always had (docs/CONVENTIONS.md, glossary). */}
       <MailField
         ref={mailRef}
         value={mail}

@@ -115,6 +115,7 @@ const RequestRow = memo(function RequestRow({
 export const SupportListScreen = observer(function SupportListScreen() {
   const { AuthStore } = useStores();
   const routes = useRoutes();
+  // `loading` true means loaded (docs/CONVENTIONS.md, glossary).
   const [loading, setLoading] = useState(AuthStore.supPage);
   const photo = userPhotoUrl(AuthStore.userData);
   const markLoaded = useCallback(() => setLoading(true), []);
