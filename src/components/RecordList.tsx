@@ -11,8 +11,9 @@ import {
 } from 'react-native';
 
 import type { LoadState } from '@/store';
+import { SIZES, SPACE } from '@/theme';
 
-import { itemKey, LIST_WINDOW } from './lists';
+import { itemKey, LIST_WINDOW, ROW_WINDOW } from './lists';
 import { ListEmpty } from './LoadState';
 
 interface RecordListProps<Item> {
@@ -77,6 +78,41 @@ export const RecordList = observer(function RecordList<Item extends { id?: strin
   );
 }) as <Item extends { id?: string | number }>(props: RecordListProps<Item>) => ReactElement;
 
+interface CardRowProps<Item> {
+  /** The row and its empty place are both `id`. */
+  id: string;
+  items: readonly Item[];
+  state: LoadState;
+  emptyText: string;
+  onRetry: () => unknown;
+  renderItem: ListRenderItem<Item>;
+}
+
+/** A row of record cards scrolled sideways (the home screen's sections); empty, its empty place. */
+export const CardRow = observer(function CardRow<Item extends { id?: string | number }>({
+  id,
+  items,
+  state,
+  emptyText,
+  onRetry,
+  renderItem,
+}: CardRowProps<Item>) {
+  if (items.length === 0) return <ListEmpty state={state} text={emptyText} onRetry={onRetry} testID={id} />;
+  return (
+    <FlatList
+      data={items}
+      keyExtractor={itemKey}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      {...ROW_WINDOW}
+      renderItem={renderItem}
+      testID={id}
+    />
+  );
+}) as <Item extends { id?: string | number }>(props: CardRowProps<Item>) => ReactElement;
+
 const styles = StyleSheet.create({
   emptyScroll: { flexGrow: 1 },
+  row: { paddingHorizontal: SIZES.padding, gap: SPACE.m, paddingBottom: SPACE.xs },
 });

@@ -1,15 +1,15 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Decoration } from '@/components/Decoration';
 import { markOnce } from '@/platform/marks';
 import { useRoutes, type TabParamList } from '@/routes';
 import { useReload } from '@/components/useReload';
-import { itemKey, ROW_WINDOW } from '@/components/lists';
-import { ListEmpty, LoadNotice } from '@/components/LoadState';
+import { LoadNotice } from '@/components/LoadState';
+import { CardRow } from '@/components/RecordList';
 import { PointPacks } from '@/components/PointPacks';
 import { PointsLine } from '@/components/PointsLine';
 import { RemotePicture } from '@/components/RemotePicture';
@@ -187,26 +187,20 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
         />
 
         <Text style={styles.heading}>{t('home_t3')}</Text>
-        {AuthStore.annoList.length === 0 ? (
-          <ListEmpty state={AuthStore.loads.annoList} text={t('notFound_t1')} onRetry={reload} testID="home.annos" />
-        ) : (
-          <FlatList
-            data={AuthStore.annoList}
-            keyExtractor={itemKey}
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.row}
-            {...ROW_WINDOW}
-            renderItem={({ item, index }) => (
-              <AnnoCard
-                anno={item}
-                onPress={() => routes.navigate('AnnoDetail', { annoDoc: item })}
-                testID={`home.anno.${index}`}
-              />
-            )}
-            testID="home.annos"
-          />
-        )}
+        <CardRow
+          id="home.annos"
+          items={AuthStore.annoList}
+          state={AuthStore.loads.annoList}
+          emptyText={t('notFound_t1')}
+          onRetry={reload}
+          renderItem={({ item, index }) => (
+            <AnnoCard
+              anno={item}
+              onPress={() => routes.navigate('AnnoDetail', { annoDoc: item })}
+              testID={`home.anno.${index}`}
+            />
+          )}
+        />
 
         <SectionHeading
           title={t('home_t4')}
@@ -214,31 +208,20 @@ export const HomeScreen = observer(function HomeScreen(_props: Props) {
           onPress={() => routes.navigate('Tasks')}
           testID="home.viewAll"
         />
-        {AuthStore.lastTaskList.length === 0 ? (
-          <ListEmpty
-            state={AuthStore.loads.lastTaskList}
-            text={t('notFound_t2')}
-            onRetry={reload}
-            testID="home.tasks"
-          />
-        ) : (
-          <FlatList
-            data={AuthStore.lastTaskList}
-            keyExtractor={itemKey}
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.row}
-            {...ROW_WINDOW}
-            renderItem={({ item, index }) => (
-              <TaskCard
-                task={item}
-                onPress={() => routes.navigate('TaskDetail', { taskDoc: item, taskName: item.title ?? '' })}
-                testID={`home.task.${index}`}
-              />
-            )}
-            testID="home.tasks"
-          />
-        )}
+        <CardRow
+          id="home.tasks"
+          items={AuthStore.lastTaskList}
+          state={AuthStore.loads.lastTaskList}
+          emptyText={t('notFound_t2')}
+          onRetry={reload}
+          renderItem={({ item, index }) => (
+            <TaskCard
+              task={item}
+              onPress={() => routes.navigate('TaskDetail', { taskDoc: item, taskName: item.title ?? '' })}
+              testID={`home.task.${index}`}
+            />
+          )}
+        />
 
         <SectionHeading
           title={t('home_t6')}
@@ -280,7 +263,6 @@ const styles = StyleSheet.create({
   },
   // Level with the heading's text.
   link: { marginTop: SIZES.padding - SPACE.m },
-  row: { paddingHorizontal: SIZES.padding, gap: SPACE.m, paddingBottom: 4 },
   annoCard: { ...CARD, width: wp(75), flexDirection: 'row', padding: SPACE.m },
   annoPicture: { width: 72, height: 72, borderRadius: SIZES.radius },
   annoText: { flex: 1, marginLeft: SPACE.m, gap: 2 },
