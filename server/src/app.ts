@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -24,6 +23,7 @@ import type { ServerConfig } from './config';
 import { staffConsole } from './console';
 import type { Context } from './context';
 import { openDb } from './db';
+import { storedSecret } from './security';
 import { INVALID, NOT_FOUND, SERVER_ERROR, TOO_MANY, TOO_SLOW, tooLong } from './envelope';
 import { createDevIdp, createVerifier } from './identity';
 import { createMailer } from './mail';
@@ -140,15 +140,6 @@ function errorAnswers(app: FastifyInstance) {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND));
 }
 
-function keyIn(ctx: Pick<Context, 'db'>, name: string): string {
-  const { db } = ctx;
-  const existing = db.prepare('SELECT value FROM secrets WHERE name = ?').pluck().get(name) as string | undefined;
-  if (existing) return existing;
-  const value = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?)').run(name, value);
-  return value;
-}
-
 export interface Service {
   api: FastifyInstance;
   panel: FastifyInstance;
@@ -174,7 +165,7 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
     verifier: createVerifier(config, devIdp?.jwks),
     devIdp,
     uploadsDir,
-    codeKey: keyIn({ db }, 'codeKey'),
+    codeKey: storedSecret(db, 'codeKey'),
     kept: keptWhileUnchanged(db),
     // A key file that cannot serve stops the start here, before either port is taken.
     push: config.push.serviceAccount ? await startPush(config, db) : undefined,

@@ -1,5 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
+import type { Db } from './db';
+
 /** A record identifier the app puts into paths and file names: 24 hex digits. */
 export function newId(): string {
   return randomBytes(12).toString('hex');
@@ -148,4 +150,13 @@ export function codeHmac(key: string, mail: string, code: string): string {
 /** Compares digests of one length, so that the time taken tells neither the contents nor the lengths. */
 export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
+}
+
+/** The secret of this name kept in the database: made once, at random, and the same at every start after. */
+export function storedSecret(db: Db, name: string): string {
+  const existing = db.prepare('SELECT value FROM secrets WHERE name = ?').pluck().get(name) as string | undefined;
+  if (existing) return existing;
+  const value = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?)').run(name, value);
+  return value;
 }

@@ -5,24 +5,15 @@ import {
   BottomSheetTextInput,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SIZES } from '@/theme';
 
-export interface SheetHandle {
-  onOpen(): void;
-  onClose(): void;
-}
+import type { SheetProps } from './sheetTypes';
 
-interface SheetProps {
-  ref?: Ref<SheetHandle>;
-  children: ReactNode;
-  /** What the sheet is called when a screen reader enters it. */
-  label: string;
-  testID?: string;
-}
+export type { SheetHandle } from './sheetTypes';
 
 /** A text field inside a sheet: the sheet rises above the keyboard while one of these has the focus. */
 export const SheetTextInput = BottomSheetTextInput;

@@ -1,21 +1,12 @@
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { t } from '@/i18n';
 import { COLORS, SIZES, SPACE } from '@/theme';
 
-export interface SheetHandle {
-  onOpen(): void;
-  onClose(): void;
-}
+import type { SheetProps } from './sheetTypes';
 
-interface SheetProps {
-  ref?: Ref<SheetHandle>;
-  children: ReactNode;
-  /** What the sheet is called when a screen reader enters it. */
-  label: string;
-  testID?: string;
-}
+export type { SheetHandle } from './sheetTypes';
 
 /** A text field inside a sheet: a plain one, since a browser keeps the focused field in view itself. */
 export const SheetTextInput = TextInput;

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -13,6 +12,7 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
+import { storedSecret } from '../security';
 import { MAX_UPLOAD_BYTES } from '../uploads';
 import { auditPages } from './pages/audit';
 import { cataloguePages } from './pages/catalogue';
@@ -53,15 +53,6 @@ function fromOwnSite(request: FastifyRequest): boolean {
   }
 }
 
-function keyIn(ctx: Context, name: string): string {
-  const { db } = ctx;
-  const existing = db.prepare('SELECT value FROM secrets WHERE name = ?').pluck().get(name) as string | undefined;
-  if (existing) return existing;
-  const value = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?)').run(name, value);
-  return value;
-}
-
 /** Pages of signed-in staff; `admin` pages of admins only. */
 function signedIn(role: 'any' | 'admin') {
   return (ctx: Context) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -89,7 +80,7 @@ async function consolePlugin(app: FastifyInstance, { ctx }: { ctx: Context }) {
     cookieOpts: { path: BASE, httpOnly: true, sameSite: 'strict' },
     // A token is good only for the session it was made in; a visitor's only for signing in.
     getUserInfo: (request) => csrfUser(request),
-    csrfOpts: { hmacKey: keyIn(ctx, 'consoleCsrfKey'), userInfo: true },
+    csrfOpts: { hmacKey: storedSecret(ctx.db, 'consoleCsrfKey'), userInfo: true },
   });
   await app.register(helmet, {
     contentSecurityPolicy: {
