@@ -50,6 +50,12 @@ function files(dir: string, ending: string): string[] {
   });
 }
 
+/** The scripts the page itself names: what loads before the first screen (the rest comes on `import()`). */
+function initialScripts(out: string): string[] {
+  const page = readFileSync(join(out, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map(([, src]) => join(out, src));
+}
+
 const gzipped = (paths: string[]) => paths.reduce((sum, path) => sum + gzipSync(readFileSync(path)).length, 0);
 
 /** Bytes of source per package, from the bundle's source maps, largest first. */
@@ -89,13 +95,16 @@ export async function bundle(): Promise<Figure[]> {
     const appJs = files(join(appOut, '_expo'), '.js');
     const blankJs = files(join(blankOut, '_expo'), '.js');
     const appSize = gzipped(appJs);
+    const initialSize = gzipped(initialScripts(appOut));
     const blankSize = gzipped(blankJs);
     const fonts = files(appOut, '.ttf').map((path) => path.split('/').pop()!);
     const strayFonts = fonts.filter((name) => !/^(Ionicons|Urbanist)/.test(name));
     const packages = packageSizes(join(appOut, '_expo'));
     const phoneOnly = packages.filter(([name]) => PHONE_ONLY.includes(name)).map(([name]) => name);
 
-    console.log(`bundle: app ${(appSize / 1024).toFixed(0)} KiB gzip, blank ${(blankSize / 1024).toFixed(0)} KiB gzip`);
+    console.log(
+      `bundle: app ${(appSize / 1024).toFixed(0)} KiB gzip (before the first screen ${(initialSize / 1024).toFixed(0)} KiB), blank ${(blankSize / 1024).toFixed(0)} KiB gzip`,
+    );
     console.log(
       `bundle: largest packages (source): ${packages
         .slice(0, Number(process.env.BENCH_PACKAGES ?? 5))
@@ -107,7 +116,18 @@ export async function bundle(): Promise<Figure[]> {
       `bundle: fonts ${fonts.join(', ')}${strayFonts.length ? ` (not Ionicons: ${strayFonts.join(', ')})` : ''}`,
     );
     return [
-      { name: 'bundle', value: appSize / blankSize, goal: { op: '<=', bound: 3.5 }, note: 'gzip app ÷ blank entry' },
+      {
+        name: 'bundle.initial',
+        value: initialSize / blankSize,
+        goal: { op: '<=', bound: 2.5 },
+        note: 'gzip of the scripts the page loads before its first screen ÷ blank entry',
+      },
+      {
+        name: 'bundle.all',
+        value: appSize / blankSize,
+        goal: { op: '<=', bound: 3.5 },
+        note: 'gzip of every script ÷ blank entry',
+      },
     ];
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { getItem, setItem } from '@/platform/storage';
 import { useStores } from '@/store';
 import { COLORS, FONTS, images, SIZES } from '@/theme';
 import { typefacesReady } from './fonts';
+import { preloadSignedIn, preloadSignedInOnUse } from './navigation/signedIn';
 
 import { addressTarget, leaveSplash } from './linking';
 import { mark, timed } from '@/platform/marks';
@@ -52,6 +53,9 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
     // The home screen's dates are drawn from formats made in the meantime.
     const prepare = setTimeout(prepareDateFormats, 0);
     const connecting = setTimeout(() => setLate(true), Math.max(0, Math.ceil(CONNECTING_MS - pageLogoShownFor())));
+    // The web build's signed-in half is a bundle of its own (./navigation/signedIn.web.tsx):
+    // with a session it is loaded while the logo shows.
+    void getItem('token').then((token) => (token ? preloadSignedIn() : undefined));
     return () => {
       clearTimeout(timer);
       clearTimeout(prepare);
@@ -69,6 +73,7 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
     // A failed read counts as nothing stored; the empty text log-out leaves is no token.
     const token = await getItem('token');
     if (!token) {
+      preloadSignedInOnUse();
       const language = await getItem('language');
       if (!language) await setItem('language', TURKISH);
       setLocale(language ?? TURKISH);

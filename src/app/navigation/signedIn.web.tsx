@@ -1,0 +1,51 @@
+import { lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { COLORS } from '@/theme';
+
+// The web build loads the signed-in half as a bundle of its own: the first
+// screens a visitor sees (the splash, the introduction, the log-in) come
+// without it. The splash starts loading it while its logo shows, so that
+// the home screen opens without a wait of its own.
+
+const load = () => import('./HomeStack');
+let loading: ReturnType<typeof load> | undefined;
+
+/** Starts loading the signed-in half, once. */
+export function preloadSignedIn(): Promise<unknown> {
+  loading ??= load();
+  return loading;
+}
+
+/**
+ * Loads the signed-in half once the visitor first touches or types on the
+ * page (to sign in, say): a first visit's page is not slowed by a half it
+ * may never open.
+ */
+export function preloadSignedInOnUse(): void {
+  const start = () => {
+    window.removeEventListener('pointerdown', start, true);
+    window.removeEventListener('keydown', start, true);
+    void preloadSignedIn();
+  };
+  window.addEventListener('pointerdown', start, true);
+  window.addEventListener('keydown', start, true);
+}
+
+const HomeStack = lazy(() => {
+  void preloadSignedIn();
+  return loading!.then((module) => ({ default: module.HomeStack }));
+});
+
+/** The signed-in half; until its bundle is there, the page's background. */
+export function SignedIn() {
+  return (
+    <Suspense fallback={<View style={styles.waiting} testID="signedIn.loading" />}>
+      <HomeStack />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: COLORS.background },
+});
