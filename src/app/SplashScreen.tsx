@@ -53,9 +53,6 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
     // The home screen's dates are drawn from formats made in the meantime.
     const prepare = setTimeout(prepareDateFormats, 0);
     const connecting = setTimeout(() => setLate(true), Math.max(0, Math.ceil(CONNECTING_MS - pageLogoShownFor())));
-    // The web build's signed-in half is a bundle of its own (./navigation/signedIn.web.tsx):
-    // with a session it is loaded while the logo shows.
-    void getItem('token').then((token) => (token ? preloadSignedIn() : undefined));
     return () => {
       clearTimeout(timer);
       clearTimeout(prepare);
@@ -72,6 +69,9 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
     await typefacesReady();
     // A failed read counts as nothing stored; the empty text log-out leaves is no token.
     const token = await getItem('token');
+    // The web build's signed-in half is a bundle of its own (./navigation/signedIn.web.tsx):
+    // with a session it loads alongside the start-up loads, else once the visitor acts.
+    if (token) void preloadSignedIn();
     if (!token) {
       preloadSignedInOnUse();
       const language = await getItem('language');
