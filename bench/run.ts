@@ -5,12 +5,14 @@ import { lighthouse } from './lighthouse';
 import { printFigures, type Figure } from './report';
 import { server } from './server';
 import { lists } from './lists';
+import { phoneBundle } from './phoneBundle';
 import { memory, refresh } from './refresh';
 import { responsiveness } from './responsiveness';
 import { startup } from './startup';
 
 const BENCHES: Record<string, () => Promise<Figure[]>> = {
   bundle,
+  phones: phoneBundle,
   startup,
   lists,
   refresh,
