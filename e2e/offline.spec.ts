@@ -20,12 +20,13 @@ function apiRequests(page: Page, { apiUrl }: Stack) {
 
 /**
  * Starts the app again with every API request held unanswered and nothing
- * kept on the device (a load that lands meanwhile would keep its data).
+ * kept on the device. The kept data goes as the new page starts, before the
+ * app: a load of the page before it that lands meanwhile would keep its data
+ * again. (It goes at every later load of the page as well.)
  */
 async function startWithNothingKept(page: Page, { apiUrl }: Stack) {
   await page.route(`${apiUrl}/**`, () => undefined);
-  await page.waitForTimeout(1000);
-  await page.evaluate(() => localStorage.removeItem('kept'));
+  await page.addInitScript(() => localStorage.removeItem('kept'));
   await page.reload();
 }
 
@@ -68,6 +69,7 @@ test('with the network cut the app says so, keeps what it shows, tells a failed 
   await context.setOffline(false);
   await expect(page.getByTestId('offline.banner')).toHaveCount(0);
   await expect(page.getByTestId('storeHistory.empty')).toHaveText(/Ürün Bulunamadı/);
+  // A time, not a wait: no second load may be sent within it.
   await page.waitForTimeout(500);
   expect(sent.filter((path) => path === '/store/getStoreHistory')).toHaveLength(1);
 });

@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 
+import { pageAtRest } from './support/still';
 import { expect, freshStack, test } from './support/test';
 
 const { stack, staff } = freshStack();
 
 // Screenshots wait for the sheet, alert and paging animations to end.
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(500);
+  await pageAtRest(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 };
 

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { scaleText } from './support/layoutChecks';
 import { logIn, shot } from './support/session';
+import { pageAtRest } from './support/still';
 import { expect, freshStack, test } from './support/test';
 
 // What a web page is expected to do beyond the phone app: the browser's Back
@@ -83,6 +84,7 @@ test.describe('the browser history', () => {
     await page.getByTestId('settings.logOut').click();
     await at(page, 'intro.screen', '/intro');
     await page.goBack();
+    // A time, not a wait: Back must lead nowhere, so nothing may change within it.
     await page.waitForTimeout(500);
     await at(page, 'intro.screen', '/intro');
     await expect(page.getByTestId('splash.logo')).toHaveCount(0);
@@ -199,7 +201,8 @@ test.describe('sheets', () => {
     await page.getByTestId(`store.product.0.${position}.detail`).click();
     const sheet = page.getByTestId('purchase.sheet');
     await expect(page.getByTestId('purchase.name')).toHaveText('Gift Card Bundle');
-    await page.waitForTimeout(500);
+    // The sheet has slid up.
+    await pageAtRest(page);
 
     const panel = (await sheet.boundingBox())!;
     // Below a strip that is left to tap outside, and no taller than the window.
@@ -304,7 +307,8 @@ test.describe('the keyboard and large text', () => {
     await toLogIn(page);
     await page.getByTestId('logIn.password').fill('password-123');
     await scaleText(page, 1.3);
-    await page.waitForTimeout(300);
+    // The form is laid out again with the larger text.
+    await pageAtRest(page);
     const card = (await page.getByTestId('logIn.password').locator('..').boundingBox())!;
     const eye = (await page.getByTestId('logIn.password.eye').boundingBox())!;
     expect(eye.x).toBeGreaterThanOrEqual(card.x);

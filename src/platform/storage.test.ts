@@ -7,7 +7,8 @@ import { getItem, setItem } from './storage';
 
 describe('device storage', () => {
   it('reads back a write issued just before, without waiting for it', async () => {
-    // Writes on the device are slower than reads.
+    // Writes on the device are slower than reads: each is held back 20 ms here
+    // (the slow device itself, not a wait).
     const write = jest.mocked(SecureStore.setItemAsync).getMockImplementation()!;
     jest.mocked(SecureStore.setItemAsync).mockImplementation(async (...args) => {
       await new Promise((resolve) => setTimeout(resolve, 20));

@@ -233,6 +233,7 @@ describe('a button whose operation is on its way', () => {
       await waitFor(() => expect(server.requestsTo(path).length - before).toBe(1));
       if (again) await waitFor(() => expect(screen.getByTestId(button)).not.toBeBusy(), { timeout: 3000 });
       else await waitFor(shown, { timeout: 3000 });
+      // A time, not a wait: no second request may arrive within as long again.
       await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
       expect(server.requestsTo(path).length - before).toBe(1);
       // A failure shows nothing; the back arrow opens the list all the same.

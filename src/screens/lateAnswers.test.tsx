@@ -176,6 +176,7 @@ describe('a load answered after a sign-out', () => {
 
       await act(() => held.release());
       // The answer has reached the app; give it the turn it would take to land.
+      // A time, not a wait: the answer must change nothing, so there is nothing to wait for.
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       showsNextUser();
       expect(screen.queryByText(/Ada/)).toBeNull();

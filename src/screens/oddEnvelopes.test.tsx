@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { setLocale } from '@/i18n';
@@ -97,10 +97,13 @@ describe('screen operations under answers of any shape', () => {
             for (const [testID, value] of Object.entries(operation.fill))
               fireEvent.changeText(screen.getByTestId(testID), value);
             fireEvent.press(screen.getByTestId(operation.press));
-            // The answer, and what the screen makes of it.
-            for (let tries = 0; tries < 100 && server.requestsTo(path).length === sent; tries++)
-              await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-            await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+            // The answer, and what the screen makes of it: the operation has ended once
+            // its button no longer reads as busy (or has gone with a log-in's screen).
+            await waitFor(() => expect(server.requestsTo(path).length).toBeGreaterThan(sent));
+            await waitFor(() => {
+              const button = screen.queryByTestId(operation.press);
+              if (button) expect(button).not.toBeBusy();
+            });
 
             const added = shownTexts().filter((text) => !before.has(text));
             expect(added.filter((text) => RAW.test(text))).toEqual([]);

@@ -204,6 +204,7 @@ describe('the network gone and back', () => {
     expect(screen.queryByTestId('offline.banner')).toBeNull();
     await waitFor(() => expect(paths().length - before).toBe(3));
     // One return, one load of each list the home screen shows.
+    // A time, not a wait: no further load may be sent within it.
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(paths().slice(before).sort()).toEqual(['/anno/getAnno', '/task/getLastTask', '/users/getProfile']);
   });
@@ -241,6 +242,7 @@ describe('the app back in the foreground', () => {
     act(() => changes.forEach((change) => change('background')));
     jest.spyOn(Date, 'now').mockReturnValue(now + away);
     act(() => changes.forEach((change) => change('active')));
+    // A time, not a wait: the count is exact, so no reload (or no second one) may come within it.
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(server.requestsTo('/anno/getAnno').length - before).toBe(reloads);
   });
@@ -260,6 +262,7 @@ describe('a screen shown again after being covered', () => {
     const now = Date.now();
     jest.spyOn(Date, 'now').mockReturnValue(now + away);
     fireEvent.press(screen.getByTestId('tab.Tasks'));
+    // A time, not a wait: the count is exact, so no reload (or no second one) may come within it.
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(server.requestsTo('/task/getTask')).toHaveLength(2 + reloads);
   });
@@ -327,14 +330,16 @@ describe('pull to refresh', () => {
     'on %s reloads that screen’s lists alone',
     async (_name, open, testID, loads) => {
       const startedUp = homeStartedUp();
-      mount(undefined, signedInAt());
+      const { stores } = mount(undefined, signedInAt());
       await startedUp;
       await open();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      // The loads the screen made as it opened have landed: the pull then asks for each of its lists anew.
+      await waitFor(() => expect(Object.values(stores.AuthStore.loads).filter((load) => load.running > 0)).toEqual([]));
       const before = paths().length;
-      // The list's pull-to-refresh control, as a pull sets it off.
+      // The list's pull-to-refresh control, as a pull sets it off; drawn at once, so that
+      // it is looked at before the loads it sets off can land.
       const control = () => screen.getByTestId(testID).props.refreshControl;
-      await act(async () => {
+      act(() => {
         control().props.onRefresh();
       });
       expect(control().props.refreshing).toBe(true);

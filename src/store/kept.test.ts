@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { getItem, setItem } from '@/platform/storage';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
@@ -32,8 +34,8 @@ async function keptRun() {
   await store.getAnno();
   await store.getTask();
   await store.getMyTask();
-  // The write follows the loads that landed together.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The write follows the loads that landed together: the last one written holds the proofs.
+  await waitFor(async () => expect(await getItem('kept')).toContain('"myTaskList"'));
   return store;
 }
 
@@ -106,6 +108,7 @@ describe('the data kept on the device', () => {
     store.reset();
     await answer.release();
     await loading;
+    // A time, not a wait: a write would be issued within this turn, and none may be.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await getItem('kept')).toBeNull();
   });

@@ -30,10 +30,11 @@ const balance = () => screen.getByTestId('store.balance');
 
 async function openStoreTab() {
   const startedUp = homeStartedUp();
-  renderApp(createStores(), signedInAt());
+  const { stores } = renderApp(createStores(), signedInAt());
   await startedUp;
   fireEvent.press(screen.getByTestId('tab.Store'));
   await waitFor(() => expect(balance()).toHaveTextContent('500'));
+  return stores;
 }
 
 async function buy() {
@@ -66,7 +67,7 @@ describe("the store's balance", () => {
   });
 
   it('keeps a purchase answer over a profile load that was on its way before it', async () => {
-    await openStoreTab();
+    const { AuthStore } = await openStoreTab();
     const reload = server.hold('GET /users/getProfile');
     fireEvent.press(screen.getByTestId('tab.Profile'));
     fireEvent.press(screen.getByTestId('tab.Store'));
@@ -74,7 +75,8 @@ describe("the store's balance", () => {
     await buy();
     // The load was answered as the server stood before the purchase.
     await act(() => reload.release());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // It has landed: the profile the store holds is that of the last load started.
+    await waitFor(() => expect(AuthStore.profileLoad).toBe(AuthStore.profileLoadsStarted));
     expect(balance()).toHaveTextContent('400');
   });
 });

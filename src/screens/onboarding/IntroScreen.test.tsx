@@ -7,8 +7,14 @@ import { renderApp, shownStack, signedOutAt } from '@/test/renderApp';
 
 const openIntro = () => renderApp(undefined, signedOutAt({ name: 'Intro_p1' }));
 
-/** Lets the stored language be read. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+/**
+ * Resolves once the screen has read the stored language: the storage answers
+ * the reads of one key in the order they were made, so this one comes after the screen's.
+ */
+const settle = () =>
+  act(async () => {
+    await getItem('language');
+  });
 
 describe('the introduction', () => {
   it('switches the flag, the slides and the skip text at once when English is chosen, and stores it', async () => {

@@ -24,6 +24,7 @@ describe('the sign-up screen', () => {
     openSignUp();
     fireEvent.press(screen.getByTestId('signUp.submit'));
     expect(screen.getByTestId('signUp.error')).toHaveTextContent(text);
+    // A time, not a wait: nothing may reach the server within it.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.received).toEqual([]);
   });

@@ -80,6 +80,7 @@ describe('the verification screen', () => {
     openVerification();
     fireEvent.press(screen.getByTestId('verification.resend'));
     await waitFor(() => expect(server.requestsTo('/users/changeCode')).toHaveLength(1));
+    // A time, not a wait: no alert may come up within it.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByTestId('alert')).toBeNull();
     fireEvent.press(screen.getByTestId('verification.screen.back'));

@@ -116,13 +116,16 @@ describe('the support request list', () => {
   it('keeps one reload pending when the answer is slow', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.route('GET /support/getSupport', () => ({ json: support, delayMs: 300 }));
-    await openAt({ name: 'SupportList' });
+    const stores = await openAt({ name: 'SupportList' });
     await wait(2000);
     await waitFor(() => expect(reloads()).toBe(1));
     // The answer is still on its way: no second reload starts meanwhile.
     await wait(5000);
     expect(reloads()).toBe(1);
-    await act(() => new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 400)));
+    // The slow answer lands; the next reload counts its two seconds from there.
+    await waitFor(() => expect(stores.AuthStore.loads.supportList).toMatchObject({ running: 0, source: 'server' }), {
+      timeout: 2000,
+    });
     await wait(2000);
     await waitFor(() => expect(reloads()).toBe(2));
   });

@@ -56,6 +56,7 @@ describe('the task detail', () => {
     fireEvent.changeText(screen.getByTestId('taskDetail.userName'), 'ayse_tt');
     fireEvent.press(screen.getByTestId('taskDetail.prove'));
     expect(screen.getByTestId('taskDetail.error')).toHaveTextContent('Resim yükleme alanı zorunludur');
+    // A time, not a wait: nothing may reach the server within it.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(server.requestsTo('/task/provedTask/123')).toHaveLength(0);
   });
