@@ -6,12 +6,15 @@ import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { settings } from '@/platform/config';
 import { googleSignIn } from '@/platform/googleSignIn';
 import { holdLaunchScreen } from '@/platform/launchScreen';
+import { setPageLanguage } from '@/platform/pageLanguage';
+import { onLocale } from '@/i18n';
 import { createStores } from '@/store';
 import { typefacesReady } from './fonts';
 
 import { AppProviders } from './AppProviders';
 import { linking } from './linking';
 import { RootNavigator } from './navigation/Navigation';
+import { preloadForSession } from './navigation/signedIn';
 import { navigationRef } from '@/routes';
 
 // Google Sign-In learns the client ids once, before any screen is shown.
@@ -21,6 +24,9 @@ googleSignIn.configure({ webClientId: settings.googleWebClientId, iosClientId: s
 // typefaces load meanwhile, and the splash waits for them before leaving.
 holdLaunchScreen();
 void typefacesReady();
+onLocale(setPageLanguage);
+// The web build's signed-in half is a bundle of its own: with a session it loads with the page.
+preloadForSession();
 
 const documentTitle = { formatter: () => 'Vexaro' };
 

@@ -22,9 +22,17 @@ export function t(key: TranslationKey): string {
   return table[key] ?? en[key];
 }
 
+const listeners = new Set<(code: string) => void>();
+
 export function setLocale(code: string): void {
   locale = code;
   table = tableFor(code);
+  listeners.forEach((listener) => listener(code));
+}
+
+/** Calls `listener` with each locale set from now on. */
+export function onLocale(listener: (code: string) => void): void {
+  listeners.add(listener);
 }
 
 export function getLocale(): string {

@@ -8,3 +8,6 @@ export function preloadSignedIn(): Promise<unknown> {
 
 /** Nothing to load ahead. */
 export function preloadSignedInOnUse(): void {}
+
+/** Nothing to load ahead. */
+export function preloadForSession(): void {}

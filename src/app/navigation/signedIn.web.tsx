@@ -18,6 +18,20 @@ export function preloadSignedIn(): Promise<unknown> {
 }
 
 /**
+ * With a session kept in the browser, loads the signed-in half with the page
+ * itself, before the app has run: a start without a network then opens the
+ * home screen from what the device kept, as a phone does. (AsyncStorage keeps
+ * each key in the page's localStorage under its own name.)
+ */
+export function preloadForSession(): void {
+  try {
+    if (window.localStorage.getItem('token')) void preloadSignedIn();
+  } catch {
+    // Storage the page may not read: the splash loads the half once it has the token.
+  }
+}
+
+/**
  * Loads the signed-in half once the visitor first touches or types on the
  * page (to sign in, say): a first visit's page is not slowed by a half it
  * may never open.
