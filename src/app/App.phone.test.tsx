@@ -5,6 +5,7 @@ import { setItem } from '@/platform/storage';
 import { shownRoutes } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 import { logged } from '@/test/setupAfterEnv';
+import { startUpAnswers } from '@/test/startUpAnswers';
 
 // The entry the phones load, with the root view it registers.
 import '../../index';
@@ -26,14 +27,7 @@ let server: ScriptedServer;
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   server = await startScriptedServer({
-    'GET /users/getProfile': { json: { userName: 'Deniz', loginStatus: 1 } },
-    'GET /anno/getAnno': { json: [] },
-    'GET /store/getStore': { json: [] },
-    'GET /task/getTask': { json: [] },
-    'GET /task/getRequest': { json: [] },
-    'GET /task/getRejectedTask': { json: [] },
-    'GET /task/getLastTask': { json: [] },
-    'GET /support/getSupport': { json: [] },
+    ...startUpAnswers(),
   });
 });
 afterEach(async () => {

@@ -9,17 +9,9 @@ import { getItem, setItem } from '@/platform/storage';
 import { homeStartedUp, renderApp, shownRoutes } from '@/test/renderApp';
 import { logged } from '@/test/setupAfterEnv';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
+import { START_UP_PATHS } from '@/test/startUpAnswers';
 
-const LOADERS = [
-  '/users/getProfile',
-  '/anno/getAnno',
-  '/store/getStore',
-  '/task/getTask',
-  '/task/getRequest',
-  '/task/getRejectedTask',
-  '/task/getLastTask',
-  '/support/getSupport',
-];
+const LOADERS = START_UP_PATHS;
 
 let server: ScriptedServer;
 

@@ -1,6 +1,7 @@
 import { setItem } from '@/platform/storage';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 import { logged } from '@/test/setupAfterEnv';
+import { PROOF_FIELDS } from '@/test/fixtures';
 
 import { endpoints } from './endpoints';
 import { request, send } from './request';
@@ -75,17 +76,7 @@ describe('the request function', () => {
     const [sent] = server.requestsTo('/task/provedTask/t1');
     expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const names = [...sent.body.matchAll(/; name="([^"]+)"/g)].map((match) => match[1]);
-    expect(names).toEqual([
-      'vexaro',
-      'taskImage',
-      'taskDescription',
-      'taskLink',
-      'provedDescription',
-      'language',
-      'userName',
-      'mail',
-      'image',
-    ]);
+    expect(names).toEqual(PROOF_FIELDS);
     expect(sent.body).toMatch(/name="image"; filename="Denizt1\.jpg"\r\nContent-Type: image\/jpeg/);
     expect(sent.raw.includes(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))).toBe(true);
   });

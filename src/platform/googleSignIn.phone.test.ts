@@ -8,24 +8,8 @@ import { googleSignIn } from './googleSignIn';
 // without a client id of its own (no GoogleService-Info.plist here), and a
 // sign-in waits for the configuration and fails with it.
 const mockNative = {
-  getConstants: () => ({
-    SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED',
-    IN_PROGRESS: 'IN_PROGRESS',
-    PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE',
-    SIGN_IN_REQUIRED: 'SIGN_IN_REQUIRED',
-    SCOPES_ALREADY_GRANTED: 'SCOPES_ALREADY_GRANTED',
-    NO_SAVED_CREDENTIAL_FOUND: 'NO_SAVED_CREDENTIAL_FOUND',
-    ONE_TAP_START_FAILED: 'ONE_TAP_START_FAILED',
-    BUTTON_SIZE_ICON: 0,
-    BUTTON_SIZE_WIDE: 1,
-    BUTTON_SIZE_STANDARD: 2,
-  }),
-  configure: jest.fn(async (options: { webClientId?: string; iosClientId?: string }) => {
-    if (Platform.OS === 'ios' && !options.iosClientId) {
-      throw new Error('RNGoogleSignin: failed to determine clientID - GoogleService-Info.plist was not found');
-    }
-    return null;
-  }),
+  // The module's constants and its configure, as in every phone test (src/test/nativeStandIns.ts).
+  ...(jest.requireActual('@/test/nativeStandIns') as typeof import('@/test/nativeStandIns')).googleSignInNative,
   signIn: jest.fn(async () => ({
     user: { id: '1', name: 'Ayşe Yılmaz', email: 'ayse@example.com', photo: null, familyName: null, givenName: null },
     idToken: 'google-id-token',

@@ -6,8 +6,8 @@ import { setItem } from '@/platform/storage';
 import { createStores } from '@/store';
 import { homeStartedUp, renderApp, shownStack, signedInAt, signedOutAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
+import { JPEG } from '@/test/fixtures';
 
-const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
 // Every answer of the route under test is held this long: the presses all land before it.
 const HOLD_MS = 300;
 const refused = (tr: string, en: string) => ({ json: { status: false, message: [tr, en] } });

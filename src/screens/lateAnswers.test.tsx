@@ -8,24 +8,12 @@ import { setItem } from '@/platform/storage';
 import { createStores } from '@/store';
 import { homeStartedUp, renderApp, shownRoutes, shownStack, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type Received, type ScriptedServer } from '@/test/scriptedServer';
+import { JPEG, tiktokTask } from '@/test/fixtures';
 
 // Answers the user should never see again once they have moved on: the
 // scripted server holds one back while the test does what a user would.
 
-const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
-const task = (id: string, description: string) => ({
-  _id: id,
-  id,
-  title: 'TikTok',
-  description,
-  taskImage: `/tasks/${id}.png`,
-  vexaro: 25,
-  link: 'https://www.tiktok.com/@vexaro',
-  language: 'en',
-  inputDescription: 'The TikTok user name you followed with',
-  icon: 'logo-tiktok',
-  input: 'TikTok user name',
-});
+const task = tiktokTask;
 const first = task('123', 'Follow the Vexaro account');
 const second = task('456', 'Like the newest video');
 const anno = { id: 1, title: 'New tasks', description: 'Ten new tasks this week', annoCreated: '2026-05-01T10:00:00Z' };

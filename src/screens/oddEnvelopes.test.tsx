@@ -9,6 +9,7 @@ import { runs } from '@/test/runs';
 import { logged } from '@/test/setupAfterEnv';
 import { shownTexts } from '@/test/shownTexts';
 import { startScriptedServer, type Reply, type ScriptedServer } from '@/test/scriptedServer';
+import { JPEG } from '@/test/fixtures';
 import { createStores } from '@/store';
 
 // Screen operations that read an answer envelope, under answers of any shape.
@@ -123,8 +124,6 @@ describe('screen operations under answers of any shape', () => {
     60_000,
   );
 });
-
-const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
 
 // Screens that show a refusal, each where it shows it: on its error line or in an alert.
 interface RefusingScreen {

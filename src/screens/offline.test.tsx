@@ -8,6 +8,8 @@ import { AWAY_MS, createStores, type Stores } from '@/store';
 import { deviceNetwork } from '@/test/network';
 import { homeStartedUp, renderApp, shownRoutes, shownStack, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type Script, type ScriptedServer } from '@/test/scriptedServer';
+import { START_UP_PATHS } from '@/test/startUpAnswers';
+import { JPEG } from '@/test/fixtures';
 
 const DENIZ = { _id: 'u-deniz', userName: 'Deniz Kaya', mail: 'deniz@example.com', loginStatus: 1, vexaro: 40 };
 const AYSE = { _id: 'u-ayse', userName: 'Ayşe Yılmaz', mail: 'ayse@example.com', loginStatus: 1, vexaro: 500 };
@@ -30,16 +32,7 @@ function serverData(user: typeof DENIZ, announcement: string): Script {
   };
 }
 
-const LOADERS = [
-  '/users/getProfile',
-  '/anno/getAnno',
-  '/store/getStore',
-  '/task/getTask',
-  '/task/getRequest',
-  '/task/getRejectedTask',
-  '/task/getLastTask',
-  '/support/getSupport',
-];
+const LOADERS = START_UP_PATHS;
 
 let server: ScriptedServer;
 // The stores of each app a test starts: signed out after it, so that no late
@@ -350,7 +343,6 @@ describe('pull to refresh', () => {
   );
 });
 
-const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
 const UNREACHED = 'Could not reach the server. Please try again.';
 
 // Actions that need the server, each tried with the server gone.

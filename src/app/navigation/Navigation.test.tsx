@@ -4,21 +4,13 @@ import { setLocale } from '@/i18n';
 import { setItem } from '@/platform/storage';
 import { homeStartedUp, renderApp, shownRoutes, shownStack } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
+import { startUpAnswers } from '@/test/startUpAnswers';
 
 import { navigationRef, routeActions } from '@/routes';
 
 let server: ScriptedServer;
 
-const answers = {
-  'GET /users/getProfile': { json: { userName: 'Deniz', loginStatus: 1 } },
-  'GET /anno/getAnno': { json: [] },
-  'GET /store/getStore': { json: [] },
-  'GET /task/getTask': { json: [] },
-  'GET /task/getRequest': { json: [] },
-  'GET /task/getRejectedTask': { json: [] },
-  'GET /task/getLastTask': { json: [] },
-  'GET /support/getSupport': { json: [] },
-};
+const answers = startUpAnswers();
 
 /** The app after a start with a stored token: the signed-in half on its first tab. */
 async function signedIn() {

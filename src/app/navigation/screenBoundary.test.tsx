@@ -7,19 +7,14 @@ import { createStores, type Stores } from '@/store';
 import { homeStartedUp, renderApp, shownRoutes, signedInAt, signedOutAt } from '@/test/renderApp';
 import { logged } from '@/test/setupAfterEnv';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
+import { startUpAnswers } from '@/test/startUpAnswers';
 
 let server: ScriptedServer;
 
 beforeEach(async () => {
   server = await startScriptedServer({
-    'GET /users/getProfile': { json: { userName: 'Deniz', loginStatus: 1 } },
+    ...startUpAnswers(),
     'GET /anno/getAnno': { json: [{ id: 1, title: 'Yeni görevler', description: 'Bu hafta' }] },
-    'GET /store/getStore': { json: [] },
-    'GET /task/getTask': { json: [] },
-    'GET /task/getRequest': { json: [] },
-    'GET /task/getRejectedTask': { json: [] },
-    'GET /task/getLastTask': { json: [] },
-    'GET /support/getSupport': { json: [] },
   });
   await setItem('token', 'session-SECRET');
 });

@@ -8,8 +8,8 @@ import { createStores } from '@/store';
 import { holdNextUpload } from '@/test/loopbackXhr';
 import { homeStartedUp, renderApp, shownRoutes, shownStack, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
+import { JPEG } from '@/test/fixtures';
 
-const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
 const profile = {
   userName: 'Ayşe Yılmaz',
   mail: 'ayse@example.com',

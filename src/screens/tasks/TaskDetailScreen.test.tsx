@@ -7,21 +7,9 @@ import { createStores } from '@/store';
 import { holdNextUpload } from '@/test/loopbackXhr';
 import { homeStartedUp, renderApp, shownRoutes, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
+import { JPEG, PROOF_FIELDS, tiktokTask } from '@/test/fixtures';
 
-const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2Q==';
-const taskDoc = {
-  _id: '123',
-  id: 1,
-  title: 'TikTok',
-  description: 'Follow the Vexaro account',
-  taskImage: '/tasks/tiktok.png',
-  vexaro: 25,
-  link: 'https://www.tiktok.com/@vexaro',
-  language: 'en',
-  inputDescription: 'The TikTok user name you followed with',
-  icon: 'logo-tiktok',
-  input: 'TikTok user name',
-};
+const taskDoc = { ...tiktokTask('123'), id: 1, taskImage: '/tasks/tiktok.png' };
 
 let server: ScriptedServer;
 
@@ -78,17 +66,7 @@ describe('the task detail', () => {
 
     const [sent] = server.requestsTo('/task/provedTask/123');
     expect(sent.headers['x-access-token']).toBe('session-SECRET');
-    expect([...sent.body.matchAll(/; name="([^"]+)"/g)].map((match) => match[1])).toEqual([
-      'vexaro',
-      'taskImage',
-      'taskDescription',
-      'taskLink',
-      'provedDescription',
-      'language',
-      'userName',
-      'mail',
-      'image',
-    ]);
+    expect([...sent.body.matchAll(/; name="([^"]+)"/g)].map((match) => match[1])).toEqual(PROOF_FIELDS);
     // An empty user name goes as it is.
     expect(sent.body).toMatch(/name="provedDescription"\r\n\r\n\r\n/);
     expect(sent.body).toMatch(/name="image"; filename="ayse123\.jpg"\r\nContent-Type: image\/jpeg/);

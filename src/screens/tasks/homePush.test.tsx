@@ -8,6 +8,7 @@ import { device } from '@/test/notificationsStandIn';
 import { renderApp, shownRoutes, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 import { logged } from '@/test/setupAfterEnv';
+import { startUpAnswers } from '@/test/startUpAnswers';
 
 // Push as a phone meets it: the real home screen configures it at every start
 // of the signed-in half, with expo-notifications stood in at its boundary
@@ -29,14 +30,7 @@ beforeEach(async () => {
   setLocale('tr-TR');
   device.reset();
   server = await startScriptedServer({
-    'GET /users/getProfile': { json: { userName: 'Ayşe', loginStatus: 1 } },
-    'GET /anno/getAnno': { json: [] },
-    'GET /store/getStore': { json: [] },
-    'GET /task/getTask': { json: [] },
-    'GET /task/getRequest': { json: [] },
-    'GET /task/getRejectedTask': { json: [] },
-    'GET /task/getLastTask': { json: [] },
-    'GET /support/getSupport': { json: [] },
+    ...startUpAnswers('Ayşe'),
     // A refusal: the language change shows no alert of its own here.
     'POST /users/setLanguage': { json: { status: false, message: ['', ''] } },
     'POST /users/saveToken': { json: { status: true, message: ['', ''] } },

@@ -13,6 +13,7 @@ import { createStores } from '@/store';
 import { phoneBodies } from '@/test/loopbackXhr';
 import { homeStartedUp, renderApp, signedInAt } from '@/test/renderApp';
 import { DEMO, startStandInServer } from '@/test/standInServer';
+import { PROOF_FIELDS } from '@/test/fixtures';
 
 // A proof sent from a phone: the app's own request code builds React Native's
 // FormData (not the web's), the phone's networking layer writes it out
@@ -91,17 +92,7 @@ it(`sends a proof from ${Platform.OS} as React Native's FormData, and the stand-
   // its name percent-encoded by React Native's FormData, its type given.
   const parts = partsOf(phoneBodies[0]);
   const field = (name: string) => parts.find(({ headers }) => headers[0].endsWith(`name="${name}"`));
-  expect(parts.map(({ headers }) => /name="([^"]*)"/.exec(headers[0])?.[1])).toEqual([
-    'vexaro',
-    'taskImage',
-    'taskDescription',
-    'taskLink',
-    'provedDescription',
-    'language',
-    'userName',
-    'mail',
-    'image',
-  ]);
+  expect(parts.map(({ headers }) => /name="([^"]*)"/.exec(headers[0])?.[1])).toEqual(PROOF_FIELDS);
   expect(field('provedDescription')?.content.toString()).toBe('ayse.tiktok');
   expect(field('userName')?.content.toString()).toBe(USER_NAME);
   const picture = parts[parts.length - 1];
