@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 
 import { configFromEnv, type ServerConfig } from '../src/config';
 import { sha256 } from '../src/security';
-import { startService, type Service } from './helpers';
+import { keySetServer, startService, type Service } from './helpers';
 
 /**
  * The account attacks, each tried as a stranger would over loopback: the stranger
@@ -36,17 +34,12 @@ type Provider = 'google' | 'apple';
 
 /** Google's and Apple's key sets, served on loopback as they are on the internet, and a key to sign with. */
 async function identityProvider() {
-  const { publicKey, privateKey } = await generateKeyPair('RS256');
-  const jwks = JSON.stringify({
-    keys: [{ ...(await exportJWK(publicKey)), kid: 'provider', alg: 'RS256', use: 'sig' }],
-  });
-  const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(jwks));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { url, privateKey, close } = await keySetServer();
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/keys`,
+    url,
     sign: (claims: Record<string, unknown>) =>
       new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: 'provider' }).sign(privateKey),
-    close: () => server.close(),
+    close,
   };
 }
 

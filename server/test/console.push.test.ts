@@ -4,24 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { configFromEnv } from '../src/config';
 import type { PushSettings } from '../src/push/settings';
 import { consoleBrowser, signedIn, textOf, waitingProof } from './consoleHelpers';
 import { startService, type Service } from './helpers';
-import { startFakeFcm, type FakeFcm } from './support/fakeFcm';
+import { pushThrough, startFakeFcm, type FakeFcm } from './support/fakeFcm';
 
 /** A service whose worker sends through the fake FCM, on the real clock. */
 async function pushingService(fcm: FakeFcm, push: Partial<PushSettings> = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'vexaro-console-push-'));
   const service = await startService({
     now: () => Date.now(),
-    push: {
-      ...configFromEnv({}).push,
-      serviceAccount: await fcm.keyFile(folder),
-      fcmUrl: fcm.url,
-      retryFirstMs: 100,
-      ...push,
-    },
+    push: await pushThrough(fcm, folder, push),
   });
   return {
     service,

@@ -1,4 +1,7 @@
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { exportJWK, generateKeyPair } from 'jose';
 
 import { buildService } from '../src/app';
 import { configFromEnv, type ServerConfig } from '../src/config';
@@ -183,4 +186,22 @@ export function routesOf(tree: string): { method: string; path: string }[] {
     }
   }
   return routes;
+}
+
+/**
+ * Google's and Apple's key sets, served on loopback as they are on the
+ * internet, and the private key their tokens are signed with (key id "provider").
+ */
+export async function keySetServer() {
+  const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const jwks = JSON.stringify({
+    keys: [{ ...(await exportJWK(publicKey)), kid: 'provider', alg: 'RS256', use: 'sig' }],
+  });
+  const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(jwks));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/keys`,
+    privateKey,
+    close: () => server.close(),
+  };
 }

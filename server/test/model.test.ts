@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
-import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 
 import { configFromEnv } from '../src/config';
 import { sha256, verifyPassword } from '../src/security';
-import { runs, startService, type Service } from './helpers';
+import { keySetServer, runs, startService, type Service } from './helpers';
 import { startFakeFcm, type FakeFcm } from './support/fakeFcm';
 
 /**
@@ -603,14 +601,9 @@ const steps = [
 
 /** Google's and Apple's key sets on loopback, and sign-ins with tokens issued on the service's clock. */
 async function identityProvider() {
-  const { publicKey, privateKey } = await generateKeyPair('RS256');
-  const jwks = JSON.stringify({
-    keys: [{ ...(await exportJWK(publicKey)), kid: 'provider', alg: 'RS256', use: 'sig' }],
-  });
-  const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(jwks));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { url, privateKey, close } = await keySetServer();
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/keys`,
+    url,
     async signIn(service: Service, provider: 'google' | 'apple', mail: string, sub: string) {
       const iat = Math.floor(now(service) / 1000);
       const token = await new SignJWT({ email: mail, email_verified: true })
@@ -629,7 +622,7 @@ async function identityProvider() {
             json: { mail, userName: 'Owner', language: 'tr-TR', userToken: sub, identityToken: token },
           });
     },
-    close: () => server.close(),
+    close,
   };
 }
 type Provider = Awaited<ReturnType<typeof identityProvider>>;

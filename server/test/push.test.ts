@@ -12,7 +12,7 @@ import { openDb } from '../src/db';
 import type { PushSettings } from '../src/push/settings';
 import { hashPassword, newId } from '../src/security';
 import { STAFF_KEY, startService, type Service } from './helpers';
-import { startFakeFcm, type FakeAnswer, type FakeFcm, type Received } from './support/fakeFcm';
+import { pushThrough, startFakeFcm, type FakeAnswer, type FakeFcm, type Received } from './support/fakeFcm';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -38,13 +38,7 @@ async function pushingService(fcm: FakeFcm, push: Partial<PushSettings> = {}, da
   const service = await startService({
     dataDir,
     now: () => Date.now() + clock.offset,
-    push: {
-      ...configFromEnv({}).push,
-      serviceAccount: await fcm.keyFile(folder),
-      fcmUrl: fcm.url,
-      retryFirstMs: 100,
-      ...push,
-    },
+    push: await pushThrough(fcm, folder, push),
   });
   return {
     service,

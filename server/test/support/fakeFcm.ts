@@ -12,6 +12,9 @@ import { join } from 'node:path';
 
 import { decodeJwt, exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from 'jose';
 
+import { configFromEnv } from '../../src/config';
+import type { PushSettings } from '../../src/push/settings';
+
 export type FakeAnswer =
   | 200
   | 500
@@ -292,3 +295,18 @@ export async function startFakeFcm(
 }
 
 export type FakeFcm = Awaited<ReturnType<typeof startFakeFcm>>;
+
+/** Push settings that send through this fake FCM (with a key file for it in `folder`), retrying after 100 ms. */
+export async function pushThrough(
+  fcm: FakeFcm,
+  folder: string,
+  push: Partial<PushSettings> = {},
+): Promise<PushSettings> {
+  return {
+    ...configFromEnv({}).push,
+    serviceAccount: await fcm.keyFile(folder),
+    fcmUrl: fcm.url,
+    retryFirstMs: 100,
+    ...push,
+  };
+}
