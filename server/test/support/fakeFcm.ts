@@ -303,7 +303,7 @@ export async function pushThrough(
   push: Partial<PushSettings> = {},
 ): Promise<PushSettings> {
   return {
-    ...configFromEnv({}).push,
+    ...configFromEnv({} as NodeJS.ProcessEnv).push,
     serviceAccount: await fcm.keyFile(folder),
     fcmUrl: fcm.url,
     retryFirstMs: 100,
