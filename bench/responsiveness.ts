@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { inpOf, markTime, phonePage, RUNS, seededStack, testId, withBrowser } from './browser';
 import { median, type Figure } from './report';
 
-const GOAL_MS = 200;
+const GOAL_MS = 100;
 
 /** A PNG of noise about `bytes` long: it barely compresses. */
 function noisePng(bytes: number): Buffer {

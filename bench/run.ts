@@ -1,4 +1,5 @@
 // npm run bench [-- <name> ...]: prints each figure beside its goal; asserts nothing.
+// BENCH_REPEAT=<n> runs each named benchmark n times in a row.
 import { bundle } from './bundle';
 import { consoleQueue } from './console';
 import { lighthouse } from './lighthouse';
@@ -31,10 +32,18 @@ async function main() {
     process.exitCode = 2;
     return;
   }
+  // BENCH_REPEAT=3: each benchmark three times in a row, each run's figures
+  // printed beside the others', to see whether a figure holds on this machine.
+  const repeat = Math.max(1, Number(process.env.BENCH_REPEAT ?? 1));
   const figures: Figure[] = [];
   for (const name of asked.length ? asked : Object.keys(BENCHES)) {
-    console.log(`== ${name}`);
-    figures.push(...(await BENCHES[name]()));
+    for (let run = 1; run <= repeat; run++) {
+      console.log(`== ${name}${repeat > 1 ? ` (run ${run} of ${repeat})` : ''}`);
+      const measured = await BENCHES[name]();
+      figures.push(
+        ...(repeat > 1 ? measured.map((figure) => ({ ...figure, name: `${figure.name}#${run}` })) : measured),
+      );
+    }
   }
   console.log('');
   printFigures(figures);

@@ -148,7 +148,7 @@ export async function startup(): Promise<Figure[]> {
         {
           name: 'startup',
           value: median(homeTimes) / blankTime,
-          goal: { op: '<=', bound: 2.5 },
+          goal: { op: '<=', bound: 2.0 },
           note: 'to home with data ÷ blank first view',
         },
         {
@@ -159,9 +159,9 @@ export async function startup(): Promise<Figure[]> {
         },
         {
           name: 'startup.loaders',
-          value: median(loaderPhases) / (LOADERS.length * LOADER_DELAY_MS),
-          goal: { op: '<=', bound: 1.2 },
-          note: 'loader phase ÷ 8 × 50 ms',
+          value: median(loaderPhases) / median(bareLoops),
+          goal: { op: '<=', bound: 1.1 },
+          note: 'loader phase ÷ the same 8 requests sent alone from an idle page',
         },
         {
           name: 'startup.loaders.warm',
