@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { COLORS } from '@/theme';
@@ -8,12 +8,14 @@ import { COLORS } from '@/theme';
 // without it. The splash starts loading it while its logo shows, so that
 // the home screen opens without a wait of its own.
 
-const load = () => import('./HomeStack');
-let loading: ReturnType<typeof load> | undefined;
+type Half = typeof import('./HomeStack');
+let loading: Promise<Half> | undefined;
+// Once here, the half is drawn at once, without suspending for a promise that has settled already.
+let loaded: Half | undefined;
 
 /** Starts loading the signed-in half, once. */
 export function preloadSignedIn(): Promise<unknown> {
-  loading ??= load();
+  loading ??= import('./HomeStack').then((half) => (loaded = half));
   return loading;
 }
 
@@ -48,11 +50,14 @@ export function preloadSignedInOnUse(): void {
 
 const HomeStack = lazy(() => {
   void preloadSignedIn();
-  return loading!.then((module) => ({ default: module.HomeStack }));
+  return loading!.then((half) => ({ default: half.HomeStack }));
 });
 
 /** The signed-in half; until its bundle is there, the page's background. */
 export function SignedIn() {
+  // Decided once: switching from the lazy path to the loaded one would draw the half anew.
+  const [ready] = useState(() => loaded);
+  if (ready) return <ready.HomeStack />;
   return (
     <Suspense fallback={<View style={styles.waiting} testID="signedIn.loading" />}>
       <HomeStack />
