@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { StackActions } from '@react-navigation/native';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { prepareDateFormats, setLocale, t, TURKISH } from '@/i18n';
@@ -102,11 +102,7 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
       return;
     }
     await localeSet;
-    // Opened from kept data, the home screen is drawn while the loaders still
-    // run: drawn as a transition, in slices, it lets each answer through as it
-    // comes instead of holding the next request back until it is drawn.
-    if (opening === 'kept') startTransition(() => routes.replace('HomeStack', target.signedIn));
-    else routes.replace('HomeStack', target.signedIn);
+    routes.replace('HomeStack', target.signedIn);
     if (opening !== 'signedIn') void sequence.then((outcome) => outcome === 'unknownUser' && signedOutLater());
   }
 
