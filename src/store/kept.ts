@@ -1,12 +1,5 @@
 import {
-  readAnnouncements,
-  readProfile,
-  readProofs,
-  readPurchases,
-  readStoreCategories,
-  readSupportRequests,
-  readTaskCategories,
-  readTasks,
+  endpoints,
   type Announcement,
   type Profile,
   type Proof,
@@ -60,18 +53,19 @@ export interface Kept {
 
 const FORMAT = 1;
 
-// Kept data is read back as any answer is: the device's copy may be from an
-// older version of the app, or damaged, and a screen must never crash on it.
+// Kept data is read back as its loader's answer is, with the same reader: the
+// device's copy may be from an older version of the app, or damaged, and a
+// screen must never crash on it.
 const READERS: { [N in ListName]: (value: unknown) => KeptValues[N] | null | undefined } = {
-  userData: readProfile,
-  annoList: readAnnouncements,
-  storeList: readStoreCategories,
-  taskList: readTaskCategories,
-  lastTaskList: readTasks,
-  supportList: readSupportRequests,
-  myTaskList: readProofs,
-  myRejectedTask: readProofs,
-  storeHistory: readPurchases,
+  userData: endpoints.getProfile.read,
+  annoList: endpoints.getAnno.read,
+  storeList: endpoints.getStore.read,
+  taskList: endpoints.getTask.read,
+  lastTaskList: endpoints.getLastTask.read,
+  supportList: endpoints.getSupport.read,
+  myTaskList: endpoints.getRequest.read,
+  myRejectedTask: endpoints.getRejectedTask.read,
+  storeHistory: endpoints.getStoreHistory.read,
 };
 
 /** Whose data a profile is: the account's identifier, else its e-mail address. */
