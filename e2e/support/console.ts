@@ -4,7 +4,7 @@ import { expect, type Browser, type Page } from '@playwright/test';
 
 import { startStack, type Stack } from './stack';
 import { staffOf } from './staff';
-import { PROOF_PICTURE } from './tour';
+import { api, PROOF_PICTURE } from './tour';
 
 /** The first admin, made by the server at its start from its settings. */
 export const CONSOLE_ADMIN = { name: 'admin', password: 'console-admin-password-1' };
@@ -35,15 +35,6 @@ export async function consolePage(browser: Browser, stack: Stack, account: { nam
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Proof queue' })).toBeVisible();
   return page;
-}
-
-async function api<T>(stack: Stack, path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
-  const headers = new Headers(init.headers);
-  if (init.token) headers.set('x-access-token', init.token);
-  if (typeof init.body === 'string') headers.set('Content-Type', 'application/json');
-  const response = await fetch(stack.apiUrl + path, { ...init, headers });
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  return (await response.json()) as T;
 }
 
 /** A user of the app, through its API: signs in (or up), proves tasks, buys, asks support. */

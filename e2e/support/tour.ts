@@ -13,7 +13,8 @@ export const PROOF_PICTURE = resolve(__dirname, '../../assets/images/intro3.png'
 /** Called on each screen of the tour once it is drawn, with a short name for it. */
 export type Visit = (name: string) => Promise<void>;
 
-async function api<T>(stack: Stack, path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
+/** A request to the stand-in API, as the app sends it; its JSON answer. */
+export async function api<T>(stack: Stack, path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
   const headers = new Headers(init.headers);
   if (init.token) headers.set('x-access-token', init.token);
   if (typeof init.body === 'string') headers.set('Content-Type', 'application/json');
