@@ -87,7 +87,9 @@ afterAll(() => {
   // The session token goes to the API server in its header, and nowhere else. Tokens shorter than a
   // real one (answers made up by the fuzz tests, like "P") would match any address by chance.
   const tokens = new Set(
-    sent.map((request) => request.headers.get('x-access-token')).filter((token): token is string => (token?.length ?? 0) >= 8),
+    sent
+      .map((request) => request.headers.get('x-access-token'))
+      .filter((token): token is string => (token?.length ?? 0) >= 8),
   );
   for (const request of sent) {
     if (request.headers.has('x-access-token')) expect(request.url.startsWith(`${request.serverUrl}/`)).toBe(true);
