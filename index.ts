@@ -1,10 +1,6 @@
-import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
+import { afterPageLogo } from '@/platform/pageLogo';
+import { startApp } from '@/app/start';
 
-import { App } from '@/app/App';
-import { APP_NAME } from '@/app/appName';
-
-// Expo's own entry ("main") starts the app in Expo Go and in the web build;
-// native builds look the root view up by the application's name.
-registerRootComponent(App);
-AppRegistry.registerComponent(APP_NAME, () => App);
+// The app's code is required inside the call, so that a web page draws its
+// logo before any of it runs (phones start at once).
+afterPageLogo(() => startApp());

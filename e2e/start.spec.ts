@@ -24,3 +24,34 @@ test('a first start shows the logo, then the introduction, and stores Turkish', 
   expect(decided - drawn).toBeGreaterThanOrEqual(1999);
   expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('tr-TR');
 });
+
+test('the page draws its logo before the app starts running, on a phone-slow processor', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(stack().webUrl);
+  await expect(page.getByTestId('intro.screen')).toBeVisible({ timeout: 10_000 });
+  const [drawn, started] = await page.evaluate(() =>
+    ['vexaro:page-logo', 'vexaro:app-start'].map((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN),
+  );
+  expect(drawn).toBeLessThan(started);
+});
+
+for (const logo of ['late', 'missing'] as const) {
+  test(`a ${logo} page logo holds the app back no more than a moment`, async ({ page }) => {
+    let release = () => {};
+    await page.route('**/splash-logo.png', async (route) => {
+      if (logo === 'missing') return route.abort();
+      await new Promise<void>((done) => (release = done));
+      await route.continue().catch(() => undefined);
+    });
+    // The page's load event waits for the logo: the test does not.
+    await page.goto(stack().webUrl, { waitUntil: 'domcontentloaded' });
+    await expect(page.getByTestId('intro.screen')).toBeVisible({ timeout: 10_000 });
+    const waited = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return performance.getEntriesByName('vexaro:app-start')[0].startTime - navigation.domContentLoadedEventStart;
+    });
+    expect(waited).toBeLessThan(1000);
+    release();
+  });
+}

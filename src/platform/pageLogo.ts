@@ -8,3 +8,8 @@ export function pageLogoShownFor(): number {
 
 /** Takes away the logo drawn before the app: there is none. */
 export function removePageLogo(): void {}
+
+/** Starts the app: at once, as there is no earlier logo to wait for. */
+export function afterPageLogo(start: () => void): void {
+  start();
+}

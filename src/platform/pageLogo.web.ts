@@ -25,3 +25,33 @@ export function removePageLogo(): void {
   if (document.hidden) logo.remove();
   else requestAnimationFrame(() => requestAnimationFrame(() => logo.remove()));
 }
+
+/** The longest the app's start waits for the page's logo to load: a slow picture must not hold the app. */
+const LOGO_WAIT_MS = 300;
+
+/**
+ * Starts the app once the page's logo is on screen. Running the app's code
+ * takes the page's only thread for most of a second on a slow phone; begun
+ * before the logo's first frame, it would leave the page blank all that
+ * time, and the splash's two seconds would start late.
+ */
+export function afterPageLogo(start: () => void): void {
+  const picture = document.querySelector<HTMLImageElement>(`#${PAGE_LOGO_ID} img`);
+  // A hidden tab paints no frames: nothing to wait for there.
+  if (!picture || document.hidden || performance.getEntriesByName(SHOWN_MARK).length > 0) return start();
+  let started = false;
+  const begin = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(cap);
+    start();
+  };
+  // The page marks the logo in the frame that draws it; a task after that frame begins the app.
+  const afterFrame = () => requestAnimationFrame(() => setTimeout(begin, 0));
+  const cap = setTimeout(begin, LOGO_WAIT_MS);
+  if (picture.complete) afterFrame();
+  else {
+    picture.addEventListener('load', afterFrame, { once: true });
+    picture.addEventListener('error', begin, { once: true });
+  }
+}

@@ -20,8 +20,9 @@ const Root = createNativeStackNavigator<RootParamList>();
 const Log = createNativeStackNavigator<LogParamList>();
 
 // Screens other than the first of each half are named through `getComponent`:
-// the bundler's inline requires then run a screen's code when it is first
-// opened, not when its navigator is drawn.
+// on phones the bundler's inline requires then run a screen's code when it is
+// first opened, not when its navigator is drawn (the web build requires the
+// app's modules at the top: see metro.config.js).
 
 /**
  * The splash replaces itself with the screen it opens; should a screen ever

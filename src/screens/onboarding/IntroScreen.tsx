@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Decoration } from '@/components/Decoration';
@@ -14,7 +14,7 @@ import { getItem } from '@/platform/storage';
 import { useStores } from '@/store';
 import { COLORS, FONTS, Glyph, hp, icons, images, SIZES, wp, SPACE } from '@/theme';
 
-import { SLIDES, type Slide } from './introSlides';
+import { SLIDES } from './introSlides';
 
 type Props = NativeStackScreenProps<LogParamList, 'Intro_p1'>;
 
@@ -23,7 +23,7 @@ const DOTS = [icons.dot1, icons.dot2, icons.dot3, icons.dot4];
 export const IntroScreen = observer(function IntroScreen(_props: Props) {
   const { LanguageStore } = useStores();
   const routes = useRoutes();
-  const list = useRef<FlatList<Slide>>(null);
+  const list = useRef<ScrollView>(null);
   const sheet = useRef<SheetHandle>(null);
   const [index, setIndex] = useState(1);
   const offset = useRef(0);
@@ -68,7 +68,7 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
 
   function scrollTo(position: number) {
     heading.current = Math.abs(offset.current - position * SIZES.width) < 1 ? null : position;
-    list.current?.scrollToIndex({ index: position, animated: true });
+    list.current?.scrollTo({ x: position * SIZES.width, animated: true });
   }
 
   function finish() {
@@ -109,26 +109,25 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
         ) : null}
       </View>
 
-      <FlatList
+      {/* Four slides, all drawn: a plain scroll view, without a virtualised list's code on the first page. */}
+      <ScrollView
         ref={list}
-        data={SLIDES}
-        keyExtractor={(slide) => slide.id}
         horizontal
         pagingEnabled
         scrollEnabled={false}
         showsHorizontalScrollIndicator={false}
-        getItemLayout={(_data, position) => ({ length: SIZES.width, offset: SIZES.width * position, index: position })}
         onScroll={(event) => settled(event.nativeEvent.contentOffset.x)}
         scrollEventThrottle={100}
         style={styles.list}
-        renderItem={({ item }) => (
-          <View style={styles.slide} testID={`intro.slide.${item.id}`}>
+      >
+        {SLIDES.map((item) => (
+          <View key={item.id} style={styles.slide} testID={`intro.slide.${item.id}`}>
             <Decoration source={item.image} style={styles.picture} />
             <Text style={styles.title}>{turkish ? item.turkishTitle : item.englishTitle}</Text>
             <Text style={styles.description}>{turkish ? item.turkishDescription : item.englishDescription}</Text>
           </View>
-        )}
-      />
+        ))}
+      </ScrollView>
 
       <View style={styles.bottom}>
         <Image
