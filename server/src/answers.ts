@@ -14,14 +14,19 @@ export const jsonBytes = (value: unknown): Buffer => Buffer.from(JSON.stringify(
  * or through another one (data_version) makes every kept value stale.
  */
 export function keptWhileUnchanged(db: Db) {
-  const version = db.prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version()").pluck();
-  let seen = '';
+  // Two plain statements: reading both through pragma_data_version() costs four times as much.
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seenChanges = -1;
+  let seenVersion = -1;
   const kept = new Map<string, unknown>();
   return function keep<T>(key: string, read: () => T): T {
-    const current = version.get() as string;
-    if (current !== seen || kept.size >= MAX_KEPT) {
+    const currentChanges = changes.get() as number;
+    const currentVersion = dataVersion.get() as number;
+    if (currentChanges !== seenChanges || currentVersion !== seenVersion || kept.size >= MAX_KEPT) {
       kept.clear();
-      seen = current;
+      seenChanges = currentChanges;
+      seenVersion = currentVersion;
     }
     if (kept.has(key)) return kept.get(key) as T;
     const value = read();

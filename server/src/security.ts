@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 import type { Db } from './db';
 
@@ -8,7 +8,8 @@ export function newId(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: every signed-in request hashes its token.
+  return hash('sha256', text, 'hex');
 }
 
 /** A new session (or reset) token; only its hash is kept. */
