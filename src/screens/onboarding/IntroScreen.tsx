@@ -109,7 +109,7 @@ export const IntroScreen = observer(function IntroScreen(_props: Props) {
         ) : null}
       </View>
 
-      {/* Four slides, all drawn: a plain scroll view, without a virtualised list's code on the first page. */}
+      {/* Four slides, all drawn at once: a plain scroll view, without a virtualised list's bookkeeping. */}
       <ScrollView
         ref={list}
         horizontal
