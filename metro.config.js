@@ -2,22 +2,25 @@
 // first used rather than when the bundle starts, so start-up runs only the
 // code of the screens it draws.
 //
-// On the web the app's own modules are the exception. The signed-in half
-// comes in a bundle of its own that the splash loads while its logo shows;
-// with its modules required at the top, loading it runs the code of the
-// home screen and everything it draws then, and not later, on the way from
-// the last start-up answer to the home screen.
+// On the web the signed-in half's screens are the exception. That half
+// comes in a bundle of its own that the page loads while the splash shows
+// its logo; with its screens' modules required at the top, loading it runs
+// the code of the home screen and of what it draws then, and not later, on
+// the way from the last start-up answer to the home screen.
 const { readdirSync } = require('node:fs');
 const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const SOURCES = join(__dirname, 'src');
+/** The signed-in half: its navigator and the folders of its screens. */
+const SIGNED_IN = ['app/navigation/HomeStack.tsx', 'screens/tasks', 'screens/account', 'screens/support'];
 
-/** Every module of the app itself, by absolute path. */
-function appModules() {
+/** Every module of the signed-in half, by absolute path. */
+function signedInModules() {
   return Object.fromEntries(
     readdirSync(SOURCES, { recursive: true })
-      .filter((file) => /\.tsx?$/.test(file))
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+      .filter((file) => SIGNED_IN.some((part) => file === part || file.startsWith(`${part}/`)))
       .map((file) => [join(SOURCES, file), true]),
   );
 }
@@ -26,7 +29,7 @@ const config = getDefaultConfig(__dirname);
 const transformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
   const expo = await transformOptions(entryPoints, options, ...rest);
-  const inlineRequires = options.platform === 'web' ? { blockList: appModules() } : true;
+  const inlineRequires = options.platform === 'web' ? { blockList: signedInModules() } : true;
   return { ...expo, transform: { ...expo.transform, inlineRequires } };
 };
 
