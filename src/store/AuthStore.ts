@@ -15,6 +15,7 @@ import {
 import type { Loader } from '@/net/endpoints';
 import { request, send } from '@/net/request';
 import { googleSignIn } from '@/platform/googleSignIn';
+import { whenIdle } from '@/platform/idle';
 import { log } from '@/platform/log';
 import { getItem, removeItem, setItem } from '@/platform/storage';
 
@@ -113,7 +114,8 @@ export class AuthStore {
 
   /** Whose data the device keeps, as last written or read back. */
   private keptOwner: string | null = null;
-  private keepPending = false;
+  /** The session whose write to the device is waiting, if any. */
+  private keepPending: number | null = null;
 
   constructor() {
     const fields = initialFields();
@@ -179,15 +181,17 @@ export class AuthStore {
   }
 
   /**
-   * Writes what the store holds to the device, for the next start. Loads
+   * Writes what the store holds to the device, for the next start, once the
+   * interface is idle: writing every list out takes a while, and must not
+   * hold back the next loader or the drawing of what was just loaded. Loads
    * that land together are written once.
    */
   private keep(): void {
-    if (this.keepPending) return;
-    this.keepPending = true;
     const session = this.session;
-    void Promise.resolve().then(() => {
-      this.keepPending = false;
+    if (this.keepPending === session) return;
+    this.keepPending = session;
+    whenIdle(() => {
+      if (this.keepPending === session) this.keepPending = null;
       // A token that names no user has nothing to keep.
       if (session !== this.session || this.userData === null) return;
       const values: Partial<Record<ListName, unknown>> = {};

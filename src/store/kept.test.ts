@@ -1,5 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
+import * as idleModule from '@/platform/idle';
 import { getItem, setItem } from '@/platform/storage';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
@@ -98,6 +99,20 @@ describe('the data kept on the device', () => {
     end(store);
     expect(await getItem('kept')).toBeNull();
     expect(await new AuthStore().restoreKept()).toBe(false);
+  });
+
+  it('keeps what the next session loads right after a sign-out, the last write of the one before still waiting', async () => {
+    // Writes wait for an idle moment: here, until the test says so.
+    const waiting: (() => void)[] = [];
+    const idle = jest.spyOn(idleModule, 'whenIdle').mockImplementation((work) => void waiting.push(work));
+    const store = new AuthStore();
+    await store.getProfile();
+    store.reset();
+    await store.getProfile();
+    await store.getAnno();
+    idle.mockRestore();
+    for (const work of waiting) work();
+    await waitFor(async () => expect(await getItem('kept')).toContain('Hoş geldiniz'));
   });
 
   it('keeps nothing of a load that lands after a sign-out', async () => {
