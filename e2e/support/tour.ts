@@ -82,6 +82,8 @@ export async function tour(page: Page, stack: Stack, language: 'tr' | 'en', visi
     await at(page, 'introLanguage.en-Us', 'language-sheet', visit);
     await page.getByTestId('introLanguage.en-Us').click();
     await expect(page.getByText('What is Vexaro?')).toBeVisible();
+    // The introduction as it stands once the sheet has slid away, not halfway.
+    await expect(page.getByTestId('introLanguage.en-Us')).toBeHidden();
     await visit(name);
   });
   await page.getByTestId('intro.skip').click();
