@@ -56,6 +56,7 @@ export async function startup(): Promise<Figure[]> {
       const warmPhases: number[] = [];
       const introTimes: number[] = [];
       const bareLoops: number[] = [];
+      const bareWarmLoops: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         {
           const { page } = await phonePage(browser);
@@ -122,9 +123,10 @@ export async function startup(): Promise<Figure[]> {
           // The floor of the loader phase: the same eight requests, one after
           // another, from a page that does nothing else (their preflights
           // not yet known to this browser, as at a start).
-          bareLoops.push(
-            await page.evaluate(
-              async ({ api, token, paths }) => {
+          const [cold, warm] = await page.evaluate(
+            async ({ api, token, paths }) => {
+              const loops: number[] = [];
+              for (let round = 0; round < 2; round++) {
                 const start = performance.now();
                 for (const path of paths) {
                   const response = await fetch(api + path, {
@@ -132,17 +134,21 @@ export async function startup(): Promise<Figure[]> {
                   });
                   JSON.parse(await response.text());
                 }
-                return performance.now() - start;
-              },
-              { api: stack.apiUrl, token: stack.token, paths: LOADERS.map(([, path]) => path) },
-            ),
+                loops.push(performance.now() - start);
+              }
+              return loops;
+            },
+            { api: stack.apiUrl, token: stack.token, paths: LOADERS.map(([, path]) => path) },
           );
+          bareLoops.push(cold);
+          // The same again, their preflights now kept: what a second start's loaders cannot go below.
+          bareWarmLoops.push(warm);
           await page.context().close();
         }
       }
       const blankTime = median(blankTimes);
       console.log(
-        `startup: blank first view ${blankTime.toFixed(0)} ms, home ${median(homeTimes).toFixed(0)} ms beyond the splash and the requests, home with kept data and hanging loaders ${median(keptTimes).toFixed(0)} ms beyond the splash, loader phase ${median(loaderPhases).toFixed(0)} ms (${median(warmPhases).toFixed(0)} ms on a second start in the same profile; the same requests alone in a page ${median(bareLoops).toFixed(0)} ms, ${(median(bareLoops) / (LOADERS.length * LOADER_DELAY_MS)).toFixed(2)} × 8 × 50 ms), introduction ${median(introTimes).toFixed(0)} ms beyond the splash (medians of ${RUNS})`,
+        `startup: blank first view ${blankTime.toFixed(0)} ms, home ${median(homeTimes).toFixed(0)} ms beyond the splash and the requests, home with kept data and hanging loaders ${median(keptTimes).toFixed(0)} ms beyond the splash, loader phase ${median(loaderPhases).toFixed(0)} ms (${median(warmPhases).toFixed(0)} ms on a second start in the same profile; the same requests alone in a page ${median(bareLoops).toFixed(0)} ms, ${(median(bareLoops) / (LOADERS.length * LOADER_DELAY_MS)).toFixed(2)} × 8 × 50 ms, and again with their preflights kept ${median(bareWarmLoops).toFixed(0)} ms, ${(median(bareWarmLoops) / (LOADERS.length * LOADER_DELAY_MS)).toFixed(2)} × 8 × 50 ms), introduction ${median(introTimes).toFixed(0)} ms beyond the splash (medians of ${RUNS})`,
       );
       return [
         {

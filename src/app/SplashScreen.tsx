@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { prepareDateFormats, setLocale, t, TURKISH } from '@/i18n';
+import { idle } from '@/platform/idle';
 import { hideLaunchScreen } from '@/platform/launchScreen';
 import { pageLogoShownFor, removePageLogo } from '@/platform/pageLogo';
 import { getItem, setItem } from '@/platform/storage';
@@ -87,7 +88,12 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
     // with it the signed-in half opens without waiting for them.
     const kept = await AuthStore.restoreKept();
     setLoading(true);
-    const sequence = AuthStore.startUp(timed);
+    // Opening from kept data, the home screen is drawn first and the loads
+    // refresh it after: begun alongside the drawing, each answer waited for
+    // it, and the eight loads, one after another, took three times as long.
+    let opened = () => {};
+    const homeOpened = new Promise<void>((resolve) => (opened = resolve));
+    const sequence = AuthStore.startUp(timed, kept ? homeOpened.then(idle) : undefined);
     let deadline: ReturnType<typeof setTimeout> | undefined;
     const opening = kept
       ? ('kept' as const)
@@ -103,6 +109,7 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
     }
     await localeSet;
     routes.replace('HomeStack', target.signedIn);
+    opened();
     if (opening !== 'signedIn') void sequence.then((outcome) => outcome === 'unknownUser' && signedOutLater());
   }
 

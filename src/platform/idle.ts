@@ -10,3 +10,8 @@ export function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
   else setTimeout(work, 0);
 }
+
+/** Settles once the interface is idle, as `whenIdle` runs its work. */
+export function idle(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve));
+}

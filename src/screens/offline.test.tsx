@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { setLocale } from '@/i18n';
+import * as idleModule from '@/platform/idle';
 import { imagePicker } from '@/platform/imagePicker';
 import { getItem, setItem } from '@/platform/storage';
 import { AWAY_MS, createStores, type Stores } from '@/store';
@@ -119,6 +120,36 @@ describe('a start with the server down', () => {
     fireEvent.press(within(await screen.findByTestId('home.annos.failed')).getByRole('button'));
     await server.start();
     await waitFor(() => expect(screen.getByText('Hoş geldiniz')).toBeOnTheScreen(), { timeout: 8000 });
+  }, 30_000);
+});
+
+describe('a start with the last data kept', () => {
+  it('draws the home screen from it first, and only then asks the server for what changed', async () => {
+    await runOnce();
+    const before = paths().length;
+    let drawn = () => {};
+    jest.spyOn(idleModule, 'idle').mockReturnValue(new Promise((resolve) => (drawn = resolve)));
+    server.route('GET /anno/getAnno', {
+      json: [{ id: 2, title: 'Yeni görevler', annoCreated: '2026-12-02T10:00:00.000Z' }],
+    });
+    const startedUp = homeStartedUp();
+    mount();
+    await waitFor(() => expect(shownRoutes()[0]).toBe('HomeStack'), { timeout: 5000 });
+    expect(within(screen.getByTestId('home.anno.0')).getByText('Hoş geldiniz')).toBeOnTheScreen();
+    expect(
+      paths()
+        .slice(before)
+        .filter((path) => LOADERS.includes(path)),
+    ).toEqual([]);
+
+    // Drawn: the loads go out in their order (the home screen's own follow) and bring what changed.
+    drawn();
+    await startedUp;
+    const loads = paths()
+      .slice(before)
+      .filter((path) => LOADERS.includes(path));
+    expect(loads.slice(0, LOADERS.length)).toEqual(LOADERS);
+    await waitFor(() => expect(screen.getByText('Yeni görevler')).toBeOnTheScreen());
   }, 30_000);
 });
 

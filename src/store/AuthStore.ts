@@ -184,21 +184,24 @@ export class AuthStore {
    * Writes what the store holds to the device, for the next start, once the
    * interface is idle: writing every list out takes a while, and must not
    * hold back the next loader or the drawing of what was just loaded. Loads
-   * that land together are written once.
+   * that land together are written once, and the start-up loads once they
+   * have all ended: written between two of them, the next answer waited.
    */
   private keep(): void {
     const session = this.session;
     if (this.keepPending === session) return;
     this.keepPending = session;
-    whenIdle(() => {
-      if (this.keepPending === session) this.keepPending = null;
-      // A token that names no user has nothing to keep.
-      if (session !== this.session || this.userData === null) return;
-      const values: Partial<Record<ListName, unknown>> = {};
-      for (const name of KEPT_FIELDS) if (this.loads[name].source !== 'none') values[name] = this[name];
-      const owner = ownerOf(this.userData) ?? this.keptOwner;
-      void setItem('kept', keptText({ owner, savedAt: Date.now(), values: values as Partial<KeptValues> }));
-    });
+    const write = () =>
+      whenIdle(() => {
+        if (this.keepPending === session) this.keepPending = null;
+        // A token that names no user has nothing to keep.
+        if (session !== this.session || this.userData === null) return;
+        const values: Partial<Record<ListName, unknown>> = {};
+        for (const name of KEPT_FIELDS) if (this.loads[name].source !== 'none') values[name] = this[name];
+        const owner = ownerOf(this.userData) ?? this.keptOwner;
+        void setItem('kept', keptText({ owner, savedAt: Date.now(), values: values as Partial<KeptValues> }));
+      });
+    void this.startingUp.then(write, write);
   }
 
   /**
@@ -265,9 +268,10 @@ export class AuthStore {
   /**
    * The start-up loads, each after the one before, as the splash runs them;
    * after a profile answer of null (the token names no user) no list is
-   * loaded. `step` runs each load (the splash marks their times).
+   * loaded. `step` runs each load (the splash marks their times); the first
+   * waits for `after`, and the screens show meanwhile that the loads are due.
    */
-  startUp(step: Step = (_name, load) => load()): Promise<StartUpOutcome> {
+  startUp(step: Step = (_name, load) => load(), after?: Promise<unknown>): Promise<StartUpOutcome> {
     const session = this.session;
     const lists: [string, () => Promise<void>][] = [
       ['getAnno', this.getAnno],
@@ -282,6 +286,8 @@ export class AuthStore {
     for (const name of STARTUP_FIELDS) this.loads[name].due = true;
     const sequence = (async (): Promise<StartUpOutcome> => {
       try {
+        await after;
+        if (session !== this.session) return 'signedIn';
         await step('getProfile', this.getProfile);
         if (this.userData === null) return 'unknownUser';
         for (const [name, load] of lists) {

@@ -115,6 +115,22 @@ describe('the data kept on the device', () => {
     await waitFor(async () => expect(await getItem('kept')).toContain('Hoş geldiniz'));
   });
 
+  it('writes what the start-up loads bring once, after the last of them, not between two', async () => {
+    const idle = jest.spyOn(idleModule, 'whenIdle');
+    server.route('GET /support/getSupport', { json: [{ _id: 'r1', supportCreated: '2026-12-30T09:00:00.000Z' }] });
+    const last = server.hold('GET /support/getSupport');
+    const store = new AuthStore();
+    const sequence = store.startUp();
+    await last.reached;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(idle).not.toHaveBeenCalled();
+    await last.release();
+    await sequence;
+    await waitFor(async () => expect(await getItem('kept')).toContain('2026-12-30T09:00'));
+    expect(idle).toHaveBeenCalledTimes(1);
+    idle.mockRestore();
+  });
+
   it('keeps nothing of a load that lands after a sign-out', async () => {
     const store = new AuthStore();
     const answer = server.hold('GET /anno/getAnno');

@@ -115,6 +115,10 @@ describe('navigation', () => {
       jest.advanceTimersByTime(2000);
     });
     await waitFor(() => expect(shownRoutes()).toEqual(['HomeStack', 'HomePage', 'HomePage']));
+    // Opened from the data kept by the first start, the home screen refreshes it once drawn.
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
     await startedUpAgain;
     expect(
       ['HomePage', 'Tasks', 'Store', 'Profile'].map(
