@@ -90,7 +90,7 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
     setLoading(true);
     // Opening from kept data, the home screen is drawn first and the loads
     // refresh it after: begun alongside the drawing, each answer waited for
-    // it, and the eight loads, one after another, took three times as long.
+    // it, and the eight loads, one after another, took half as long again.
     let opened = () => {};
     const homeOpened = new Promise<void>((resolve) => (opened = resolve));
     const sequence = AuthStore.startUp(timed, kept ? homeOpened.then(idle) : undefined);
