@@ -88,19 +88,14 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
     // with it the signed-in half opens without waiting for them.
     const kept = await AuthStore.restoreKept();
     setLoading(true);
-    // Opening from kept data, the home screen is drawn first and the loads
-    // refresh it after: begun alongside the drawing, each answer waited for
-    // it, and the eight loads, one after another, took half as long again.
-    let opened = () => {};
-    const homeOpened = new Promise<void>((resolve) => (opened = resolve));
-    const sequence = AuthStore.startUp(timed, kept ? homeOpened.then(idle) : undefined);
+    const waited = kept ? undefined : AuthStore.startUp(timed);
     let deadline: ReturnType<typeof setTimeout> | undefined;
-    const opening = kept
-      ? ('kept' as const)
-      : await Promise.race([
-          sequence,
+    const opening = waited
+      ? await Promise.race([
+          waited,
           new Promise<'late'>((resolve) => (deadline = setTimeout(() => resolve('late'), START_UP_DEADLINE_MS))),
-        ]);
+        ])
+      : ('kept' as const);
     clearTimeout(deadline);
     if (opening === 'unknownUser') {
       await localeSet;
@@ -108,8 +103,12 @@ export const SplashScreen = observer(function SplashScreen({ route }: Props) {
       return;
     }
     await localeSet;
+    // Opened from kept data, the home screen is drawn first (the idle moment
+    // comes after the drawing asked for just below) and the loads refresh it
+    // after: begun alongside the drawing, each answer waited for it, and the
+    // eight loads, one after another, took half as long again.
+    const sequence = waited ?? AuthStore.startUp(timed, idle());
     routes.replace('HomeStack', target.signedIn);
-    opened();
     if (opening !== 'signedIn') void sequence.then((outcome) => outcome === 'unknownUser' && signedOutLater());
   }
 
