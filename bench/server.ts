@@ -17,6 +17,8 @@ const WORKERS = 4;
 const LOGIN_ROUNDS = 9;
 /** Wrong old passwords sent at once by one session. */
 const FLOOD = 40;
+/** What Chromium sends; okhttp and NSURLSession send gzip too. */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
 interface Child {
   port: number;
@@ -112,7 +114,8 @@ async function rate(url: string, token?: string, seconds = SECONDS): Promise<num
     duration: seconds,
     // The load comes from threads of its own, so that reading the answers does not cap the rate.
     workers: WORKERS,
-    headers: token ? { 'x-access-token': token } : {},
+    // Every request as the app's clients send it: browsers and both phones' HTTP stacks take gzip.
+    headers: { 'accept-encoding': ACCEPT_ENCODING, ...(token ? { 'x-access-token': token } : {}) },
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);

@@ -1,12 +1,38 @@
+import { gzipSync } from 'node:zlib';
+
+import { Negotiator } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Db } from './db';
 
 const MAX_KEPT = 10_000;
+/** Smaller answers go out as they are: gzip would save less than a packet. */
+const GZIP_FROM_BYTES = 1024;
 
-/** The type a kept answer is sent with. */
-export const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
+const encodings = new Negotiator({ supportedValues: ['gzip', 'identity'] });
 
-/** An answer as it is sent: JSON bytes. */
-export const jsonBytes = (value: unknown): Buffer => Buffer.from(JSON.stringify(value));
+/** A loader's answer as it is sent: its JSON bytes, and the same gzipped once when it is large. */
+export interface Answer {
+  json: Buffer;
+  gzip?: Buffer;
+}
+
+export function answerOf(value: unknown): Answer {
+  const json = Buffer.from(JSON.stringify(value));
+  return json.length < GZIP_FROM_BYTES ? { json } : { json, gzip: gzipSync(json) };
+}
+
+/** Sends a kept answer gzipped to a client that takes gzip (browsers and phones do), as it is to others. */
+export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  const vary = reply.getHeader('vary');
+  reply.type(JSON_TYPE).header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const accepted = request.headers['accept-encoding'];
+  if (answer.gzip && accepted && encodings.negotiate(accepted) === 'gzip') {
+    return reply.header('content-encoding', 'gzip').send(answer.gzip);
+  }
+  return reply.send(answer.json);
+}
 
 /**
  * Values read from the database (sessions, loader answers), kept by key while

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import { request } from 'undici';
 
 import { startService, type Service } from './helpers';
 
@@ -62,6 +64,44 @@ describe('answers kept between requests', () => {
     const kept = Buffer.from(await read());
     assert.deepEqual(kept, fresh);
     assert.ok(fresh.includes(Buffer.from('Şu görev açılmıyor')));
+  });
+
+  it('sends a large answer gzipped to a client that takes gzip, and only to one', async () => {
+    const url = `http://127.0.0.1:${(service.api.server.address() as { port: number }).port}`;
+    const read = (acceptEncoding?: string) =>
+      request(`${url}/task/getTask`, {
+        headers: {
+          'x-access-token': token,
+          ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+        },
+      });
+    const plain = await read();
+    const json = Buffer.from(await plain.body.arrayBuffer());
+    assert.ok(json.length > 1024, `the seeded catalogue is ${json.length} bytes`);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const cases: [string | undefined, boolean][] = [
+      [undefined, false],
+      ['gzip, deflate, br', true],
+      ['br;q=1.0, gzip;q=0.8, *;q=0.1', true],
+      ['*', true],
+      ['gzip;q=0', false],
+      ['identity', false],
+      ['br', false],
+    ];
+    for (const [acceptEncoding, gzipped] of cases) {
+      const answer = await read(acceptEncoding);
+      const body = Buffer.from(await answer.body.arrayBuffer());
+      assert.equal(answer.headers['content-encoding'], gzipped ? 'gzip' : undefined, String(acceptEncoding));
+      assert.deepEqual(gzipped ? gunzipSync(body) : body, json, String(acceptEncoding));
+      // A cache in between keeps the two bodies apart, and the browser's origin check still holds.
+      assert.match(String(answer.headers.vary), /Origin.*Accept-Encoding/);
+    }
+    // A small answer goes out as it is.
+    const small = await request(`${url}/support/getSupport`, {
+      headers: { 'x-access-token': token, 'accept-encoding': 'gzip' },
+    });
+    assert.ok((await small.body.arrayBuffer()).byteLength < 1024);
+    assert.equal(small.headers['content-encoding'], undefined);
   });
 
   it('lets a browser keep a preflight for two hours', async () => {

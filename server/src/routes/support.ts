@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 
-import { JSON_TYPE, jsonBytes } from '../answers';
+import { answerOf, sendAnswer } from '../answers';
 import { requireUser } from '../auth';
 import { isoTime } from '../clock';
 import type { Context } from '../context';
@@ -93,7 +93,8 @@ export function supportRoutes(app: Api, ctx: Context) {
   app.get('/support/getSupport', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    return reply.type(JSON_TYPE).send(ctx.kept(`support:${user.id}`, () => jsonBytes(threads(user.id))));
+    const answer = ctx.kept(`support:${user.id}`, () => answerOf(threads(user.id)));
+    return sendAnswer(request, reply, answer);
   });
 
   app.post('/users/addSupport', { schema: messageBody }, async (request, reply) => {

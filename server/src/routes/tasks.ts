@@ -1,4 +1,4 @@
-import { JSON_TYPE, jsonBytes } from '../answers';
+import { answerOf, sendAnswer } from '../answers';
 import { requireUser } from '../auth';
 import { isoTime } from '../clock';
 import type { Context } from '../context';
@@ -50,19 +50,21 @@ export function taskRoutes(app: Api, ctx: Context) {
     return rows.map(announcementRecord);
   });
 
+  const categoriesOf = (userId: number) => {
+    const open = isOpen(userId);
+    return catalogue(ctx).categories.map((category) => ({
+      _id: category.uid,
+      id: category.id,
+      title: category.title,
+      content: category.tasks.filter(open).map((task) => task.record),
+    }));
+  };
+
   app.get('/task/getTask', async (request, reply) => {
     const user = requireUser(ctx, request, reply);
     if (!user) return reply;
-    const categories = () => {
-      const open = isOpen(user.id);
-      return catalogue(ctx).categories.map((category) => ({
-        _id: category.uid,
-        id: category.id,
-        title: category.title,
-        content: category.tasks.filter(open).map((task) => task.record),
-      }));
-    };
-    return reply.type(JSON_TYPE).send(ctx.kept(`tasks:${user.id}`, () => jsonBytes(categories())));
+    const answer = ctx.kept(`tasks:${user.id}`, () => answerOf(categoriesOf(user.id)));
+    return sendAnswer(request, reply, answer);
   });
 
   app.get('/task/getLastTask', async (request, reply) => {
