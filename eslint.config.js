@@ -18,6 +18,15 @@ const secretsInLogs = [
   },
 ];
 
+// The web build leaves Animated's own lists out (metro.config.js).
+const animatedLists = [
+  {
+    selector: "MemberExpression[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]",
+    message:
+      'Animated.FlatList and Animated.SectionList are not in the web build: use Animated.createAnimatedComponent.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -38,7 +47,7 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      'no-restricted-syntax': ['error', ...secretsInLogs],
+      'no-restricted-syntax': ['error', ...secretsInLogs, ...animatedLists],
       'no-console': 'error',
     },
   },

@@ -33,6 +33,23 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
   return { ...expo, transform: { ...expo.transform, inlineRequires } };
 };
 
+// React Native Web's Animated carries animated FlatList and SectionList, and
+// with them the whole list machinery (VirtualizedList and its helpers, a
+// sixth of the first screens' script). Nothing here animates a list; the
+// navigators import Animated for their headers and pressables. On the web
+// both names resolve to a component that says so when drawn, and the lists
+// themselves come with the signed-in half, whose screens draw them.
+const ANIMATED = /react-native-web\/dist\/vendor\/react-native\/Animated\/Animated\.js$/;
+const ANIMATED_LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const LEFT_OUT = join(SOURCES, 'platform', 'animatedListLeftOut.web.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && ANIMATED_LISTS.has(moduleName) && ANIMATED.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: LEFT_OUT };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // Metro keys its transform cache by file contents, not by the EXPO_PUBLIC_*
 // values that Expo's Babel preset writes into the code: key it by them too,
 // so that a build with other settings reuses nothing of an earlier one.

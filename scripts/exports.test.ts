@@ -30,6 +30,14 @@ describe('two web exports in a row', () => {
     return files.map((name) => readFileSync(join(dir, name), 'utf8')).join('\n');
   }
 
+  /** The scripts the page itself loads, before its first screen. */
+  function pageScripts(out: string): string {
+    const page = readFileSync(join(out, 'index.html'), 'utf8');
+    const names = [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map(([, src]) => src);
+    assert.ok(names.length > 0, 'the page names no script');
+    return names.map((name) => readFileSync(join(out, name), 'utf8')).join('\n');
+  }
+
   function exportWeb(name: string, addresses: typeof FIRST): string {
     const out = join(work, name);
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
@@ -71,6 +79,13 @@ describe('two web exports in a row', () => {
     assert.ok(first.includes(FIRST.api), 'the first build lacks its API address');
     assert.ok(first.includes(FIRST.panel), 'the first build lacks its panel address');
     assert.ok(!first.includes('second.example'), 'the first build names a second address');
+  });
+
+  it("leaves the list machinery to the signed-in half, out of the first screens' script", () => {
+    // A warning of VirtualizedList's own, kept as it is by the minifier.
+    const lists = 'You have a large list that is slow to update';
+    assert.ok(first.includes(lists), 'the build has no lists at all');
+    assert.ok(!pageScripts(join(work, 'first')).includes(lists), 'the page loads the lists before its first screen');
   });
 
   it('gives the second build the second addresses and none of the first', () => {
