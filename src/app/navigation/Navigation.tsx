@@ -1,5 +1,4 @@
 import type { NavigationState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { ForgetPasswordScreen } from '@/screens/onboarding/ForgetPasswordScreen';
 import { IntroScreen } from '@/screens/onboarding/IntroScreen';
@@ -15,9 +14,10 @@ import { screenBoundary } from './screenBoundary';
 import { SignedIn } from './signedIn';
 
 import { NO_HEADER } from './options';
+import { createStackNavigator } from './stack';
 
-const Root = createNativeStackNavigator<RootParamList>();
-const Log = createNativeStackNavigator<LogParamList>();
+const Root = createStackNavigator<RootParamList>();
+const Log = createStackNavigator<LogParamList>();
 
 // Screens other than the first of each half are named through `getComponent`:
 // on phones the bundler's inline requires then run a screen's code when it is
