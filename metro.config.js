@@ -7,7 +7,7 @@
 // its logo; with its screens' modules required at the top, loading it runs
 // the code of the home screen and of what it draws then, and not later, on
 // the way from the last start-up answer to the home screen.
-const { readdirSync } = require('node:fs');
+const { existsSync, readdirSync } = require('node:fs');
 const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -15,14 +15,27 @@ const SOURCES = join(__dirname, 'src');
 /** The signed-in half: its navigator and the folders of its screens. */
 const SIGNED_IN = ['app/navigation/HomeStack.tsx', 'screens/tasks', 'screens/account', 'screens/support'];
 
+/**
+ * The navigators only that half draws (in a browser the signed-out screens
+ * stand in pages of the app's own): run as the half's bundle arrives too,
+ * not when the home screen first draws them.
+ */
+const SIGNED_IN_PACKAGES = ['native-stack', 'elements', 'bottom-tabs'].map((name) =>
+  join(__dirname, 'node_modules', '@react-navigation', name, 'lib', 'module'),
+);
+
 /** Every module of the signed-in half, by absolute path. */
 function signedInModules() {
-  return Object.fromEntries(
-    readdirSync(SOURCES, { recursive: true })
-      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
-      .filter((file) => SIGNED_IN.some((part) => file === part || file.startsWith(`${part}/`)))
-      .map((file) => [join(SOURCES, file), true]),
+  const own = readdirSync(SOURCES, { recursive: true })
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .filter((file) => SIGNED_IN.some((part) => file === part || file.startsWith(`${part}/`)))
+    .map((file) => join(SOURCES, file));
+  const packages = SIGNED_IN_PACKAGES.filter((dir) => existsSync(dir)).flatMap((dir) =>
+    readdirSync(dir, { recursive: true })
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => join(dir, file)),
   );
+  return Object.fromEntries([...own, ...packages].map((path) => [path, true]));
 }
 
 const config = getDefaultConfig(__dirname);
