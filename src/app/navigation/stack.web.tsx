@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 // The browser draws no transition and has no swipe-back, so the native
 // stack's web view would add only its header machinery, which these screens
 // never show (each draws its own), and what that machinery draws with: the
-// animation library, the header elements and a colour library, a tenth of
+// animation library, the header elements and a colour library, an eighth of
 // the first screens' script. The signed-in half, loaded later, keeps the
 // native stack.
 
