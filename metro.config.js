@@ -17,7 +17,7 @@ const SIGNED_IN = ['app/navigation/HomeStack.tsx', 'screens/tasks', 'screens/acc
 
 /**
  * The navigators only that half draws (in a browser the signed-out screens
- * stand in pages of the app's own): run as the half's bundle arrives too,
+ * are pages of the app's own): they too run as the half's bundle arrives,
  * not when the home screen first draws them.
  */
 const SIGNED_IN_PACKAGES = ['native-stack', 'elements', 'bottom-tabs'].map((name) =>
@@ -47,8 +47,8 @@ config.transformer.getTransformOptions = async (entryPoints, options, ...rest) =
 };
 
 // React Native Web's Animated carries animated FlatList and SectionList, and
-// with them the whole list machinery (VirtualizedList and its helpers, a
-// sixth of the first screens' script). Nothing here animates a list; the
+// with them the whole list machinery (VirtualizedList and its helpers, about
+// 6 % of the first screens' script). Nothing here animates a list; the
 // navigators import Animated for their headers and pressables. On the web
 // both names resolve to a component that says so when drawn, and the lists
 // themselves come with the signed-in half, whose screens draw them.
