@@ -33,11 +33,6 @@ if (typeof performance.markResourceTiming !== 'function') {
   performance.markResourceTiming = () => undefined;
 }
 
-// Native animation, gesture and bottom-sheet modules under jest.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-require('react-native-reanimated').setUpTests();
-require('react-native-gesture-handler/jestSetup');
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // Tests sign in with Google and Apple through the stand-in server's dev identity provider, as the web app does.

@@ -75,14 +75,6 @@ function packageSizes(dir: string) {
   return [...sizes.entries()].sort((a, b) => b[1] - a[1]);
 }
 
-// Phones only: they stay out of the web bundle.
-const PHONE_ONLY = [
-  'react-native-reanimated',
-  'react-native-gesture-handler',
-  '@gorhom/bottom-sheet',
-  'react-native-worklets',
-];
-
 export async function bundle(): Promise<Figure[]> {
   const work = mkdtempSync(join(tmpdir(), 'vexaro-bench-bundle-'));
   try {
@@ -100,7 +92,6 @@ export async function bundle(): Promise<Figure[]> {
     const fonts = files(appOut, '.ttf').map((path) => path.split('/').pop()!);
     const strayFonts = fonts.filter((name) => !/^(Ionicons|Urbanist)/.test(name));
     const packages = packageSizes(join(appOut, '_expo'));
-    const phoneOnly = packages.filter(([name]) => PHONE_ONLY.includes(name)).map(([name]) => name);
 
     console.log(
       `bundle: app ${(appSize / 1024).toFixed(0)} KiB gzip (before the first screen ${(initialSize / 1024).toFixed(0)} KiB), blank ${(blankSize / 1024).toFixed(0)} KiB gzip`,
@@ -111,7 +102,6 @@ export async function bundle(): Promise<Figure[]> {
         .map(([name, size]) => `${name} ${(size / 1024).toFixed(0)} KiB`)
         .join(', ')}`,
     );
-    console.log(`bundle: phone-only packages in the web bundle: ${phoneOnly.length ? phoneOnly.join(', ') : 'none'}`);
     console.log(
       `bundle: fonts ${fonts.join(', ')}${strayFonts.length ? ` (not Ionicons: ${strayFonts.join(', ')})` : ''}`,
     );

@@ -8,7 +8,6 @@ import { OfflineBanner } from '@/components/OfflineBanner';
 import { AlertHost } from '@/platform/alert';
 import { DevSignInHost } from '@/platform/devIdentity';
 import { Frame } from '@/platform/Frame';
-import { SheetProvider } from '@/platform/SheetProvider';
 import { StoresProvider, type Stores } from '@/store';
 
 /** The device's network, followed while the app runs, and the banner that says when it is gone. */
@@ -19,22 +18,19 @@ const Connectivity = observer(function Connectivity({ stores }: { stores: Stores
 });
 
 /**
- * Everything every screen stands in: the stores, the sheet and safe-area
- * providers, the offline banner above the screens, the alert host.
+ * Everything every screen stands in: the stores, the safe-area provider, the offline banner above the screens, the alert host.
  */
 export function AppProviders({ stores, children }: { stores: Stores; children: ReactNode }) {
   return (
     <StoresProvider stores={stores}>
-      <SheetProvider>
-        <SafeAreaProvider>
-          <Frame>
-            <Connectivity stores={stores} />
-            <View style={styles.screens}>{children}</View>
-            <DevSignInHost />
-            <AlertHost />
-          </Frame>
-        </SafeAreaProvider>
-      </SheetProvider>
+      <SafeAreaProvider>
+        <Frame>
+          <Connectivity stores={stores} />
+          <View style={styles.screens}>{children}</View>
+          <DevSignInHost />
+          <AlertHost />
+        </Frame>
+      </SafeAreaProvider>
     </StoresProvider>
   );
 }

@@ -1,14 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Modal, Platform } from 'react-native';
 
 import { setItem } from '@/platform/storage';
 import { renderApp, shownRoutes, shownStack, signedInAt } from '@/test/renderApp';
 import { startScriptedServer, type ScriptedServer } from '@/test/scriptedServer';
 
 import { navigationRef } from '@/routes';
-
-// The sheet library as it behaves: a sheet's content is there only while it is open.
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/test/presentingSheet').presentingSheet);
 
 let server: ScriptedServer;
 let leaves: jest.SpyInstance;
@@ -35,10 +32,19 @@ async function start(screenShown: string) {
   await waitFor(() => expect(shownRoutes()).toEqual(['LogStack', screenShown]), { timeout: 4000 });
 }
 
-/** The device's back button, as Android reports it to the app. */
+/**
+ * The device's back button, as Android reports it: to the window on top, so
+ * an open Modal's (its `onRequestClose`) before the app's listeners. A
+ * sheet's slide out then runs to its end.
+ */
 function pressBack() {
+  const modals = screen.UNSAFE_queryAllByType(Modal).filter((modal) => modal.props.visible);
   act(() => {
-    DeviceEventEmitter.emit('hardwareBackPress');
+    if (modals.length > 0) modals[modals.length - 1].props.onRequestClose();
+    else DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  act(() => {
+    jest.advanceTimersByTime(1000);
   });
 }
 

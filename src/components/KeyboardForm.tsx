@@ -5,6 +5,8 @@ import {
   ScrollView,
   StyleSheet,
   TextInput,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -16,22 +18,13 @@ import { SIZES } from '@/theme';
 const BELOW_FIELD = SIZES.base * 10;
 
 /**
- * A form's scrolling frame that keeps the focused field, and the row under it,
- * above the keyboard on both phone platforms: the frame ends at the
- * keyboard's top edge (bottom padding as tall as the keyboard's overlap), and
- * once the keyboard is up the field is scrolled into what is left. Android's
- * own scroll view also follows the focus from field to field; iOS reports a
- * keyboard shown again for each field focused.
+ * Keeps the focused field of a scroll view, and the row under it, above the
+ * keyboard: once the keyboard is up (iOS reports it shown again for each
+ * field focused) and whenever the frame has shrunk for it (Android makes the
+ * room after telling of the keyboard), the field is scrolled into what is
+ * left. Spread the result on the scroll view.
  */
-export function KeyboardForm({
-  children,
-  contentContainerStyle,
-  testID,
-}: {
-  children: ReactNode;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  testID: string;
-}) {
+export function useFocusedInView() {
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(0);
   const keyboardTop = useRef<number | null>(null);
@@ -60,19 +53,40 @@ export function KeyboardForm({
     };
   }, [reveal]);
 
+  return {
+    ref: scroll,
+    scrollEventThrottle: 16,
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+    },
+    onLayout: reveal,
+  };
+}
+
+/**
+ * A form's scrolling frame that keeps the focused field, and the row under it,
+ * above the keyboard on both phone platforms: the frame ends at the
+ * keyboard's top edge (bottom padding as tall as the keyboard's overlap), and
+ * the focused field is scrolled into what is left (`useFocusedInView`).
+ * Android's own scroll view also follows the focus from field to field.
+ */
+export function KeyboardForm({
+  children,
+  contentContainerStyle,
+  testID,
+}: {
+  children: ReactNode;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID: string;
+}) {
+  const focusedInView = useFocusedInView();
   return (
     <KeyboardAvoidingView style={styles.frame} behavior={keyboardBehavior} testID={testID}>
       <ScrollView
-        ref={scroll}
+        {...focusedInView}
         contentContainerStyle={contentContainerStyle}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
-        scrollEventThrottle={16}
-        onScroll={(event) => {
-          offset.current = event.nativeEvent.contentOffset.y;
-        }}
-        // The frame has shrunk for the keyboard (Android makes the room after telling of the keyboard).
-        onLayout={reveal}
       >
         {children}
       </ScrollView>

@@ -1,18 +1,13 @@
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { t } from '@/i18n';
-import { COLORS, SIZES, SPACE } from '@/theme';
+import { COLORS } from '@/theme';
 
+import { TOP_MARGIN, sheetStyles } from './sheetStyles';
 import type { SheetProps } from './sheetTypes';
 
 export type { SheetHandle } from './sheetTypes';
-
-/** A text field inside a sheet: a plain one, since a browser keeps the focused field in view itself. */
-export const SheetTextInput = TextInput;
-
-/** The strip of the window a sheet always leaves above itself, to tap outside it. */
-const TOP_MARGIN = SPACE.xxxl;
 
 /** Whether `panel` is in the dialog on top (an alert over the sheet has the keyboard's Escape to itself). */
 function onTop(panel: View | null): boolean {
@@ -57,17 +52,17 @@ export function Sheet({ ref, children, label, testID }: SheetProps) {
       <View style={styles.page}>
         <View style={styles.column}>
           <Pressable
-            style={styles.outside}
+            style={sheetStyles.outside}
             onPress={() => setOpen(false)}
             accessibilityRole="button"
             accessibilityLabel={t('app_close')}
             testID={testID && `${testID}.outside`}
           />
-          <View ref={panel} style={[styles.panel, { maxHeight: height - TOP_MARGIN }]} testID={testID}>
-            <View style={styles.handle} />
+          <View ref={panel} style={[sheetStyles.panel, { maxHeight: height - TOP_MARGIN }]} testID={testID}>
+            <View style={sheetStyles.handle} />
             <ScrollView
-              style={styles.scroll}
-              contentContainerStyle={styles.content}
+              style={sheetStyles.scroll}
+              contentContainerStyle={sheetStyles.content}
               keyboardShouldPersistTaps="handled"
               testID={testID && `${testID}.scroll`}
             >
@@ -83,21 +78,4 @@ export function Sheet({ ref, children, label, testID }: SheetProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', backgroundColor: COLORS.backdrop },
   column: { flex: 1, width: '100%', maxWidth: 480, justifyContent: 'flex-end' },
-  outside: { flexGrow: 1, minHeight: TOP_MARGIN },
-  panel: {
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: SIZES.padding,
-    borderTopRightRadius: SIZES.padding,
-    paddingTop: SIZES.base,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: COLORS.lightGray,
-    marginBottom: SPACE.l,
-  },
-  scroll: { flexGrow: 0, flexShrink: 1 },
-  content: { paddingHorizontal: SIZES.padding, paddingBottom: SIZES.padding },
 });

@@ -456,7 +456,10 @@ const ACTIONS: {
       fireEvent.press(await screen.findByTestId('profile.settings'));
       fireEvent.press(screen.getByTestId('settings.edit'));
     },
-    act: async () => fireEvent.press(screen.getByTestId('profilePhoto.library')),
+    act: async () => {
+      fireEvent.press(screen.getByTestId('editProfile.photo'));
+      fireEvent.press(screen.getByTestId('profilePhoto.library'));
+    },
     told: () => waitFor(() => expect(screen.getByTestId('editProfile.error')).toHaveTextContent(UNREACHED)),
     // The photo the server has, not the one that was not sent.
     asTheServerHolds: () =>

@@ -171,6 +171,7 @@ describe('the settings', () => {
     server.route('POST /users/setLanguage', ok('Dil değiştirildi', 'Language changed'));
     await openAt({ name: 'Settings' });
     const rebuilt = homeStartedUp();
+    fireEvent.press(screen.getByTestId('settings.language'));
     fireEvent.press(screen.getByTestId('settingsLanguage.en-Us'));
     expect(getLocale()).toBe('en-Us');
     expect(shownRoutes()).toEqual(['LogStack', 'Splash']);
@@ -218,6 +219,7 @@ describe('the profile editor', () => {
     jest.spyOn(imagePicker, 'pickSingle').mockResolvedValue({ path: JPEG, width: 500, height: 500 });
     server.route('POST /users/upload', ok('Yüklendi', 'Your photo has been uploaded'));
     await openAt({ name: 'Settings' }, { name: 'EditProfile' });
+    fireEvent.press(screen.getByTestId('editProfile.photo'));
     fireEvent.press(screen.getByTestId('profilePhoto.library'));
     expect(await screen.findByText('Your photo has been uploaded')).toBeOnTheScreen();
     expect(screen.getByTestId('editProfile.photo.image', { includeHiddenElements: true }).props.source).toEqual({
@@ -233,6 +235,7 @@ describe('the profile editor', () => {
     server.route('POST /users/upload', ok('Yüklendi', 'Your photo has been uploaded'));
     await openAt({ name: 'Settings' }, { name: 'EditProfile' });
     const upload = holdNextUpload();
+    fireEvent.press(screen.getByTestId('editProfile.photo'));
     fireEvent.press(screen.getByTestId('profilePhoto.library'));
     const bar = await screen.findByRole('progressbar', { name: 'Uploading' });
     expect(bar).toHaveStyle({ position: 'absolute' });
@@ -246,6 +249,7 @@ describe('the profile editor', () => {
   it('shows nothing for a cancelled picker and uploads nothing', async () => {
     const pick = jest.spyOn(imagePicker, 'pickSingle').mockRejectedValue(new PickCancelled());
     await openAt({ name: 'Settings' }, { name: 'EditProfile' });
+    fireEvent.press(screen.getByTestId('editProfile.photo'));
     fireEvent.press(screen.getByTestId('profilePhoto.library'));
     await waitFor(() => expect(pick).toHaveBeenCalled());
     await act(async () => undefined);

@@ -1,11 +1,11 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useForm } from '@/components/useForm';
 import { ErrorLine } from '@/components/ErrorLine';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { RemotePicture } from '@/components/RemotePicture';
-import { Sheet, SheetTextInput, type SheetHandle } from '@/components/Sheet';
+import { Sheet, type SheetHandle } from '@/components/Sheet';
 import { successAlert } from '@/components/answerAlerts';
 import { t } from '@/i18n';
 import { buy as buyProduct, contentImageUrl, type Product } from '@/net';
@@ -75,7 +75,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
         <Text style={styles.description}>{product?.description}</Text>
         <View style={styles.field}>
           <Glyph name="receipt-outline" size={22} color={note ? COLORS.primary : COLORS.gray} />
-          <SheetTextInput
+          <TextInput
             value={note}
             onChangeText={setNote}
             placeholder={product?.input}

@@ -60,6 +60,7 @@ async function openSettings() {
 
 /** A language change: the signed-in half is made again, through the splash, and configures push again. */
 async function changeLanguage() {
+  fireEvent.press(screen.getByTestId('settings.language'));
   fireEvent.press(screen.getByTestId('settingsLanguage.en-Us'));
   await waitFor(() => expect(shownRoutes()[0]).toBe('HomeStack'), { timeout: STARTED_MS });
   await waitFor(() => expect(tokensSent()).toHaveLength(2), { timeout: STARTED_MS });
