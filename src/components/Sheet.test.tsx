@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useRef } from 'react';
-import { AccessibilityInfo, DeviceEventEmitter, Modal, Platform, Pressable, Text } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, Keyboard, Modal, Platform, Pressable, Text } from 'react-native';
 
 import { Sheet, type SheetHandle } from './Sheet';
 
 // The phones' sheet as a finger, a screen reader and the back button use it.
 
-function Host() {
+function Host({ onRow }: { onRow?: () => void }) {
   const sheet = useRef<SheetHandle>(null);
   return (
     <>
@@ -14,7 +14,9 @@ function Host() {
         <Text>open</Text>
       </Pressable>
       <Sheet ref={sheet} label="Language" testID="sheet">
-        <Text testID="sheet.row">English</Text>
+        <Pressable onPress={onRow} testID="sheet.row">
+          <Text>English</Text>
+        </Pressable>
       </Sheet>
     </>
   );
@@ -114,8 +116,23 @@ describe(`the sheet on ${Platform.OS}`, () => {
     expect(screen.getByTestId('sheet.row')).toBeOnTheScreen();
   });
 
-  it('opened again while it slides out, stays open', () => {
-    render(<Host />);
+  it('takes no more touches once it slides out, and puts the keyboard away', () => {
+    const chosen = jest.fn();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    render(<Host onRow={chosen} />);
+    open();
+    fireEvent.press(screen.getByTestId('sheet.outside'));
+    expect(dismiss).toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('sheet.row'));
+    fireEvent.press(screen.getByTestId('sheet.outside'));
+    expect(chosen).not.toHaveBeenCalled();
+    settle();
+    expect(screen.queryByTestId('sheet.row')).toBeNull();
+  });
+
+  it('opened again while it slides out, stays open and takes touches', () => {
+    const chosen = jest.fn();
+    render(<Host onRow={chosen} />);
     open();
     fireEvent.press(screen.getByTestId('sheet.outside'));
     act(() => {
@@ -123,7 +140,8 @@ describe(`the sheet on ${Platform.OS}`, () => {
     });
     fireEvent.press(screen.getByTestId('open'));
     settle();
-    expect(screen.getByTestId('sheet.row')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('sheet.row'));
+    expect(chosen).toHaveBeenCalledTimes(1);
   });
 
   it('ends at the top of the keyboard, and takes the room back after', async () => {

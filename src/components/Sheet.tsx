@@ -3,6 +3,7 @@ import {
   AccessibilityInfo,
   Animated,
   Easing,
+  Keyboard,
   KeyboardAvoidingView,
   Modal,
   PanResponder,
@@ -33,12 +34,14 @@ const CLOSE_SPEED = 1;
  * screen, fits its content up to the window's height less a strip above it
  * (taller content scrolls inside), and closes on a tap outside, a drag down
  * on its top edge, Android's back button (the Modal's window has it first)
- * or the screen reader's escape gesture. With a field focused it rises above
- * the keyboard and keeps the field in view, and goes back down after.
+ * or the screen reader's escape gesture; closing puts the keyboard away and
+ * takes no more touches. With a field focused it rises above the keyboard
+ * and keeps the field in view, and goes back down after.
  */
 export function Sheet({ ref, children, label, testID }: SheetProps) {
-  // Drawn from the opening until the closing has slid out; `opened` counts openings.
-  const [drawn, setDrawn] = useState(false);
+  // Drawn from the opening until the closing has slid out, taking no touches
+  // while it slides out; `opened` counts openings.
+  const [phase, setPhase] = useState<'hidden' | 'open' | 'leaving'>('hidden');
   const [opened, setOpened] = useState(0);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -49,12 +52,14 @@ export function Sheet({ ref, children, label, testID }: SheetProps) {
   const announced = useRef(0);
 
   const close = useCallback(() => {
+    setPhase((now) => (now === 'open' ? 'leaving' : now));
+    Keyboard.dismiss();
     Animated.timing(shown, { toValue: 0, duration: 200, easing: Easing.in(Easing.cubic), useNativeDriver: true }).start(
       // An opening in the meantime stops the slide out (not finished): the sheet stays.
       ({ finished }) => {
         if (!finished) return;
         drag.setValue(0);
-        setDrawn(false);
+        setPhase('hidden');
       },
     );
   }, [shown, drag]);
@@ -63,7 +68,7 @@ export function Sheet({ ref, children, label, testID }: SheetProps) {
     onOpen: () => {
       shown.stopAnimation();
       drag.setValue(0);
-      setDrawn(true);
+      setPhase('open');
       setOpened((count) => count + 1);
     },
     onClose: close,
@@ -101,7 +106,7 @@ export function Sheet({ ref, children, label, testID }: SheetProps) {
   return (
     <Modal
       transparent
-      visible={drawn}
+      visible={phase !== 'hidden'}
       animationType="none"
       onRequestClose={close}
       // Edge to edge, as the app: the dimmed screen covers the system bars too.
@@ -109,7 +114,12 @@ export function Sheet({ ref, children, label, testID }: SheetProps) {
       navigationBarTranslucent
     >
       <Animated.View style={[styles.backdrop, { opacity: shown }]} />
-      <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.page} testID={testID && `${testID}.keyboard`}>
+      <KeyboardAvoidingView
+        behavior={keyboardBehavior}
+        style={styles.page}
+        pointerEvents={phase === 'leaving' ? 'none' : 'auto'}
+        testID={testID && `${testID}.keyboard`}
+      >
         <Pressable
           style={sheetStyles.outside}
           onPress={close}
