@@ -230,6 +230,26 @@ describe('a pick that brings no picture', () => {
   );
 });
 
+describe('a second tap while the picker is open', () => {
+  it.each([['library' as const], ['camera' as const]])('opens the %s once', async (row) => {
+    const launch = row === 'library' ? library : camera;
+    let pick!: (result: ImagePicker.ImagePickerResult) => void;
+    launch.mockImplementation(() => new Promise((resolve) => (pick = resolve)));
+    const sheet = await openSheet('task');
+    fireEvent.press(screen.getByTestId(`${sheet}.${row}`));
+    fireEvent.press(screen.getByTestId(`${sheet}.${row}`));
+    await waitFor(() => expect(launch).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(launch).toHaveBeenCalledTimes(1);
+
+    // Closed without a choice: the row picks again.
+    act(() => pick({ canceled: true, assets: null }));
+    await waitFor(() => expect(screen.getByTestId(`${sheet}.${row}`)).not.toBeBusy());
+    fireEvent.press(screen.getByTestId(`${sheet}.${row}`));
+    await waitFor(() => expect(launch).toHaveBeenCalledTimes(2));
+  });
+});
+
 describe('a picture picked on a phone', () => {
   /** The manipulator's context for one picture, as the library hands it out; records what the app asks of it. */
   function manipulator() {

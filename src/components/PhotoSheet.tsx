@@ -2,6 +2,7 @@ import { useImperativeHandle, useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
 import { Decoration } from './Decoration';
+import { useGuardedPress } from './useGuardedPress';
 import { Sheet, type SheetHandle } from '@/components/Sheet';
 import { t, type TranslationKey } from '@/i18n';
 import { showAlert, type AlertButton } from '@/platform/alert';
@@ -65,6 +66,9 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
     }
   }
 
+  // One picker at a time: a second tap while it is open does nothing.
+  const chooser = useGuardedPress(choose);
+
   const rows: { key: 'library' | 'camera'; icon: ImageSourcePropType; label: string }[] = [
     { key: 'library', icon: icons.library, label: t('photo_t2') },
     { key: 'camera', icon: icons.photo, label: t('photo_t3') },
@@ -76,10 +80,11 @@ export function PhotoSheet({ ref, onPicked, testID }: PhotoSheetProps) {
       {rows.map((row) => (
         <Pressable
           key={row.key}
-          onPress={() => void choose(row.key)}
+          onPress={() => chooser.press(row.key)}
           style={styles.row}
           accessibilityRole="button"
           accessibilityLabel={row.label}
+          accessibilityState={{ busy: chooser.busy }}
           testID={`${testID}.${row.key}`}
         >
           <Decoration source={row.icon} style={styles.icon} />

@@ -135,8 +135,9 @@ describe(`the sheet on ${Platform.OS}`, () => {
     render(<Host onRow={chosen} />);
     open();
     fireEvent.press(screen.getByTestId('sheet.outside'));
+    // Mid-slide: under jest a slide on the native driver ends 16 ms after it starts.
     act(() => {
-      jest.advanceTimersByTime(50);
+      jest.advanceTimersByTime(5);
     });
     fireEvent.press(screen.getByTestId('open'));
     settle();

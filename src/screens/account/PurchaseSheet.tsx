@@ -32,9 +32,12 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
   // The note and the error line outlive openings and closings of the sheet.
   const [note, setNote] = useState('');
   const form = useForm();
+  // Counts openings: a purchase's answer closes only the opening it was made in.
+  const openings = useRef(0);
 
   useImperativeHandle(ref, () => ({
     onOpen: (next) => {
+      openings.current += 1;
       setProduct(next);
       sheet.current?.onOpen();
     },
@@ -43,6 +46,7 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
 
   async function buy() {
     if (!product) return;
+    const opening = openings.current;
     const answer = await buyProduct(product, note);
     if (!answer.ok) {
       if (answer.unanswered) {
@@ -60,7 +64,9 @@ export function PurchaseSheet({ ref, lastVexaro }: PurchaseSheetProps) {
       form.refuse(message);
       return;
     }
-    sheet.current?.onClose();
+    // Bought all the same: the user is told, but a sheet opened since for
+    // another product stays open.
+    if (openings.current === opening) sheet.current?.onClose();
     successAlert(message);
   }
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { setLocale } from '@/i18n';
 import { createStores } from '@/store';
@@ -93,6 +93,24 @@ describe('the store', () => {
     expect(within(alert).getByText('Başarılı')).toBeOnTheScreen();
     expect(within(alert).getByText('Satın alma talebiniz alındı')).toBeOnTheScreen();
     expect(screen.getByTestId('store.balance').props.children).toBe('');
+  });
+
+  it("a purchase answered after the user moved to another product: told, and the other product's sheet stays", async () => {
+    buyAnswer({ status: true, message: ['Alındı', 'Received', '200'] });
+    const held = server.hold('POST /store/buyProduct');
+    await openStore();
+    fireEvent.press(screen.getByTestId('store.product.0.1.detail'));
+    fireEvent.press(screen.getByTestId('purchase.buy'));
+    await held.reached;
+    fireEvent.press(screen.getByTestId('purchase.sheet.outside'));
+    fireEvent.press(screen.getByTestId('store.product.0.0.detail'));
+    await held.release();
+
+    expect(await screen.findByTestId('alert')).toHaveTextContent(/Received/);
+    await waitFor(() => expect(screen.getByTestId('store.balance')).toHaveTextContent('200'));
+    // Longer than a sheet takes to slide out.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getByTestId('purchase.name')).toHaveTextContent('Spotify Premium');
   });
 
   it('shows only the fixed parts with an empty store', async () => {
