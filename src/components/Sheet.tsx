@@ -102,7 +102,11 @@ export function Sheet({ ref, children, label, testID }: SheetProps) {
     [drag, close],
   );
 
-  const translateY = Animated.add(shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }), drag);
+  // Made once per window height: the slide runs on these nodes, not on new ones each render.
+  const translateY = useMemo(
+    () => Animated.add(shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }), drag),
+    [shown, drag, height],
+  );
   return (
     <Modal
       transparent
