@@ -18,7 +18,8 @@ const Connectivity = observer(function Connectivity({ stores }: { stores: Stores
 });
 
 /**
- * Everything every screen stands in: the stores, the safe-area provider, the offline banner above the screens, the alert host.
+ * Everything every screen stands in: the stores, the safe-area provider,
+ * the offline banner above the screens, the alert host.
  */
 export function AppProviders({ stores, children }: { stores: Stores; children: ReactNode }) {
   return (
