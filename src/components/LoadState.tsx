@@ -86,15 +86,18 @@ export function noticeKind(states: readonly LoadState[]): 'failed' | 'kept' | 'k
   // says so in its own place.
   if (states.some((state) => state.failed && state.running === 0 && state.source !== 'none')) return 'failed';
   if (!states.some((state) => state.source === 'kept')) return null;
-  return states.some((state) => state.running > 0) ? 'keptLoading' : 'kept';
+  // Until the start-up loads have reached every field it covers, the notice
+  // keeps its spinner: it does not blink off between one field's load and the next.
+  return states.some((state) => state.running > 0 || state.due) ? 'keptLoading' : 'kept';
 }
 
 /**
  * A line over what a screen shows when some of it is not as the server has
  * it now: "could not be refreshed" with Retry after a failed load of a field
  * that still shows what it held, else "saved data, not refreshed yet" while
- * a field shows what the device kept from an earlier run. It is drawn again
- * only when what it says changes, not at every load's start and end.
+ * a field shows what the device kept from an earlier run, with a spinner
+ * while loads of them are under way or still to come at start. It is drawn
+ * again only when what it says changes, not at every load's start and end.
  */
 export const LoadNotice = observer(function LoadNotice({
   fields,

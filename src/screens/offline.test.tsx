@@ -211,6 +211,19 @@ describe('the start-up deadline', () => {
       within(screen.getByTestId('home.notice.kept')).getByText('Kayıtlı veriler, henüz yenilenmedi'),
     ).toBeOnTheScreen();
   }, 30_000);
+
+  it("keeps the notice's spinner between loads until the start-up loads have refreshed all the home screen shows", async () => {
+    await runOnce();
+    // Held between the home screen's fields: the profile and the announcements
+    // are fresh, the newest tasks still as kept and not yet asked for.
+    const store = server.hold('GET /store/getStore');
+    mount();
+    await store.reached;
+    const notice = screen.getByTestId('home.notice.kept');
+    expect(within(notice).getByLabelText('Yükleniyor')).toBeOnTheScreen();
+    await store.release();
+    await waitFor(() => expect(screen.queryByTestId('home.notice.kept')).toBeNull());
+  }, 30_000);
 });
 
 describe('the network gone and back', () => {
