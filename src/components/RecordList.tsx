@@ -13,7 +13,7 @@ import {
 import type { LoadState } from '@/store';
 import { SIZES, SPACE } from '@/theme';
 
-import { itemKey, LIST_WINDOW, ROW_WINDOW } from './lists';
+import { itemKey, LIST_WINDOW, rowWindow } from './lists';
 import { ListEmpty } from './LoadState';
 
 interface RecordListProps<Item> {
@@ -105,7 +105,7 @@ export const CardRow = observer(function CardRow<Item extends { id?: string | nu
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}
-      {...ROW_WINDOW}
+      {...rowWindow(items.length)}
       renderItem={renderItem}
       testID={id}
     />

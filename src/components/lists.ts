@@ -12,3 +12,14 @@ export const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 8, wind
 
 /** The same for a row of cards scrolled sideways: a few cards beyond the visible ones. */
 export const ROW_WINDOW = { initialNumToRender: 4, maxToRenderPerBatch: 4, windowSize: 3 } as const;
+
+/** A row this short is drawn whole at once (and stays drawn), not card by card after its first frame. */
+const SHORT_ROW = 10;
+
+/**
+ * The window of a row of `count` cards. Drawn in batches, a short row's last
+ * cards came while the start-up loads were answering, and held up each answer.
+ */
+export function rowWindow(count: number) {
+  return count <= SHORT_ROW ? { ...ROW_WINDOW, initialNumToRender: count } : ROW_WINDOW;
+}

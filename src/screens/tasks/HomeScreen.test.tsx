@@ -92,6 +92,16 @@ describe('the home screen', () => {
     expect(screen.getAllByText('+30 Vexaro').length).toBeGreaterThan(0);
   });
 
+  it('draws the five newest tasks at once, and a long row of announcements a few cards at a time', async () => {
+    const five = Array.from({ length: 5 }, (_, i) => ({ ...tasks[0], _id: `t${i}`, id: i, title: `Görev ${i}` }));
+    server.route('GET /task/getLastTask', { json: five });
+    await openHome();
+    await waitFor(() => expect(screen.getByTestId('home.task.4')).toBeOnTheScreen());
+    // Nothing scrolled or measured: only the first draw's cards are there.
+    expect(screen.getByTestId('home.anno.0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home.anno.19')).toBeNull();
+  });
+
   it('shows English dates, a complete photo address, and the empty rows', async () => {
     setLocale('en-Us');
     server.route('GET /users/getProfile', {
