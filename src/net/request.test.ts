@@ -84,7 +84,7 @@ describe('the request function', () => {
   // Without an answer the request may not have reached the server: the failure says so.
   it.each([
     ['an HTTP 500', { status: 500, json: { status: true } }, 'HTTP 500', { ok: false }],
-    ['a dropped connection', { drop: true } as const, 'fetch failed', { ok: false, unanswered: true }],
+    ['a dropped connection', { drop: true } as const, 'Network request failed', { ok: false, unanswered: true }],
     ['an unreadable body', { raw: '<html>oops' }, 'unreadable answer', { ok: false }],
   ])('treats %s as a failure and logs it', async (_case, reply, reason, failure) => {
     server.route('POST /users/setLanguage', reply);

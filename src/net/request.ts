@@ -4,7 +4,7 @@ import { getItem } from '@/platform/storage';
 import { settings } from '@/platform/config';
 import type { Action, FormField, Loader, UploadFile } from './endpoints';
 import { readEnvelope, type Envelope } from './records';
-import { sendTracked } from './tracked';
+import { transmit } from './transport';
 
 /**
  * A failure; `unanswered` when no answer came at all (no connection, the
@@ -82,9 +82,7 @@ async function exchange<Body>(endpoint: Action<Body> | Loader<unknown>, options:
     const body = await buildBody(endpoint, options.body);
 
     const init = { method: endpoint.method, headers, body, signal: controller.signal };
-    const response = options.onProgress
-      ? await sendTracked(settings.serverUrl + path, init, options.onProgress)
-      : await fetch(settings.serverUrl + path, init);
+    const response = await transmit(settings.serverUrl + path, init, options.onProgress);
     return { ok: true, where, status: response.status, text: await response.text() };
   } catch (error) {
     log(`${where} failed`, controller.signal.aborted ? 'no answer within the time limit' : error);

@@ -99,10 +99,12 @@ export class LoopbackXMLHttpRequest {
     const headers = {
       ...this.headers,
       'content-length': String(bytes.length),
-      ...(type ? { 'content-type': type } : {}),
+      // The platform's type for the body (a form's boundary) unless the app set one, as XMLHttpRequest does.
+      ...(type && !this.headers['content-type'] ? { 'content-type': type } : {}),
     };
-    const gate = hold;
-    hold = null;
+    // The hold is for the next upload: a request without a body passes.
+    const gate = bytes.length > 0 ? hold : null;
+    if (gate) hold = null;
     const request = httpRequest(this.url, { method: this.method, headers }, (response) => {
       let text = '';
       response.setEncoding('utf8');
