@@ -1,6 +1,6 @@
-import { computed } from 'mobx';
+import { computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n';
@@ -99,7 +99,7 @@ export function noticeKind(states: readonly LoadState[]): 'failed' | 'kept' | 'k
  * while loads of them are under way or still to come at start. It is drawn
  * again only when what it says changes, not at every load's start and end.
  */
-export const LoadNotice = observer(function LoadNotice({
+export function LoadNotice({
   fields,
   onRetry,
   testID,
@@ -108,8 +108,16 @@ export const LoadNotice = observer(function LoadNotice({
   onRetry: () => unknown;
   testID: string;
 }) {
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const kind = useMemo(() => computed(() => noticeKind(fields)), fields).get();
+  const [kind, setKind] = useState(() => noticeKind(fields));
+  // Followed by a reaction, not drawn as an observer: an observer is drawn
+  // again before the load that changed it goes on, so the next load of a
+  // sequence waited for the notice. Set from here, it is drawn in a task of
+  // its own, while that next load's request is under way.
+  useEffect(
+    () => reaction(() => noticeKind(fields), setKind, { fireImmediately: true }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    fields,
+  );
   if (kind === 'failed') {
     return (
       <View style={styles.notice} accessibilityLiveRegion="polite" testID={`${testID}.failed`}>
@@ -129,7 +137,7 @@ export const LoadNotice = observer(function LoadNotice({
       ) : null}
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   failed: { alignItems: 'center', justifyContent: 'center', paddingVertical: SIZES.padding, gap: SIZES.base },
