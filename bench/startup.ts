@@ -122,18 +122,24 @@ export async function startup(): Promise<Figure[]> {
           introTimes.push((await markTime(page, 'intro')) - SPLASH_MS);
           // The floor of the loader phase: the same eight requests, one after
           // another, from a page that does nothing else (their preflights
-          // not yet known to this browser, as at a start).
+          // not yet known to this browser, as at a start), over the app's
+          // transport, XMLHttpRequest.
           const [cold, warm] = await page.evaluate(
             async ({ api, token, paths }) => {
+              const get = (url: string) =>
+                new Promise<string>((resolve, reject) => {
+                  const xhr = new XMLHttpRequest();
+                  xhr.open('GET', url);
+                  xhr.setRequestHeader('Accept', 'application/json');
+                  xhr.setRequestHeader('x-access-token', token);
+                  xhr.onload = () => resolve(xhr.responseText);
+                  xhr.onerror = reject;
+                  xhr.send();
+                });
               const loops: number[] = [];
               for (let round = 0; round < 2; round++) {
                 const start = performance.now();
-                for (const path of paths) {
-                  const response = await fetch(api + path, {
-                    headers: { Accept: 'application/json', 'x-access-token': token },
-                  });
-                  JSON.parse(await response.text());
-                }
+                for (const path of paths) JSON.parse(await get(api + path));
                 loops.push(performance.now() - start);
               }
               return loops;
