@@ -34,6 +34,7 @@ export async function startScriptedServer(script: Script = {}) {
   const received: Received[] = [];
   // A slow server: every answer waits this long before it goes out.
   let slowMs = 0;
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
   const holds = new Map<
     string,
     { reached: (entry: Received) => void; released: Promise<void>; answered: () => void }
@@ -76,8 +77,12 @@ export async function startScriptedServer(script: Script = {}) {
         res.end('raw' in reply ? reply.raw : JSON.stringify(reply.json));
       };
       const delay = (reply.delayMs ?? 0) + slowMs;
-      if (delay) setTimeout(answer, delay);
-      else answer();
+      if (!delay) return answer();
+      const timer = setTimeout(() => {
+        delayed.delete(timer);
+        answer();
+      }, delay);
+      delayed.add(timer);
     };
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -134,6 +139,9 @@ export async function startScriptedServer(script: Script = {}) {
     },
     close() {
       Object.assign(settings, previous);
+      // An answer still waiting out its delay never goes: its timer would outlive the test file.
+      delayed.forEach(clearTimeout);
+      delayed.clear();
       server.closeAllConnections();
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
