@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -6,31 +6,59 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 
 const MAX_KEPT = 10_000;
-/** Smaller answers go out as they are: gzip would save less than a packet. */
-const GZIP_FROM_BYTES = 1024;
+/** Smaller answers go out as they are: compressing would save less than a packet. */
+const COMPRESS_FROM_BYTES = 1024;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const encodings = new Negotiator({ supportedValues: ['gzip', 'identity'] });
+/** Brotli first where a client takes both (browsers, iOS): a fifth smaller than gzip; Android's HTTP stack takes gzip only. */
+const encodings = new Negotiator({ supportedValues: ['br', 'gzip', 'identity'] });
+type Encoding = 'br' | 'gzip';
 
-/** A loader's answer as it is sent: its JSON bytes, and the same gzipped once when it is large. */
+const compressors: Record<Encoding, (json: Buffer) => Buffer> = {
+  // Quality 5 packs these lists almost as tightly as 9, in a thirtieth of the time.
+  br: (json) =>
+    brotliCompressSync(json, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+      },
+    }),
+  gzip: (json) => gzipSync(json),
+};
+
+/**
+ * A loader's answer as it is sent: its JSON bytes and, when it is large, the
+ * same compressed in each encoding once a client has asked for it.
+ */
 export interface Answer {
   json: Buffer;
-  gzip?: Buffer;
+  /** The body in `encoding`, compressed on first use; undefined for a small answer. */
+  encoded(encoding: Encoding): Buffer | undefined;
 }
 
 export function answerOf(value: unknown): Answer {
   const json = Buffer.from(JSON.stringify(value));
-  return json.length < GZIP_FROM_BYTES ? { json } : { json, gzip: gzipSync(json) };
+  const encoded = new Map<Encoding, Buffer>();
+  return {
+    json,
+    encoded(encoding) {
+      if (json.length < COMPRESS_FROM_BYTES) return undefined;
+      let body = encoded.get(encoding);
+      if (!body) encoded.set(encoding, (body = compressors[encoding](json)));
+      return body;
+    },
+  };
 }
 
-/** Sends a kept answer gzipped to a client that takes gzip (browsers and phones do), as it is to others. */
+/** Sends a kept answer compressed to a client that takes brotli or gzip (browsers and phones do), as it is to others. */
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
   const vary = reply.getHeader('vary');
   reply.type(JSON_TYPE).header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   const accepted = request.headers['accept-encoding'];
-  if (answer.gzip && accepted && encodings.negotiate(accepted) === 'gzip') {
-    return reply.header('content-encoding', 'gzip').send(answer.gzip);
-  }
+  const encoding = accepted ? encodings.negotiate(accepted) : null;
+  const body = encoding === 'br' || encoding === 'gzip' ? answer.encoded(encoding) : undefined;
+  if (body) return reply.header('content-encoding', encoding).send(body);
   return reply.send(answer.json);
 }
 

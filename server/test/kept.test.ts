@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -66,7 +66,7 @@ describe('answers kept between requests', () => {
     assert.ok(fresh.includes(Buffer.from('Şu görev açılmıyor')));
   });
 
-  it('sends a large answer gzipped to a client that takes gzip, and only to one', async () => {
+  it('sends a large answer compressed in the encoding the client prefers of brotli and gzip, and only to one that takes either', async () => {
     const url = `http://127.0.0.1:${(service.api.server.address() as { port: number }).port}`;
     const read = (acceptEncoding?: string) =>
       request(`${url}/task/getTask`, {
@@ -79,26 +79,42 @@ describe('answers kept between requests', () => {
     const json = Buffer.from(await plain.body.arrayBuffer());
     assert.ok(json.length > 1024, `the seeded catalogue is ${json.length} bytes`);
     assert.equal(plain.headers['content-encoding'], undefined);
-    const cases: [string | undefined, boolean][] = [
-      [undefined, false],
-      ['gzip, deflate, br', true],
-      ['br;q=1.0, gzip;q=0.8, *;q=0.1', true],
-      ['*', true],
-      ['gzip;q=0', false],
-      ['identity', false],
-      ['br', false],
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (body: Buffer) => body };
+    const cases: [string | undefined, keyof typeof decode][] = [
+      [undefined, 'none'],
+      // Chromium's, then an iOS phone's and okhttp's (Android).
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=1.0, gzip;q=0.8, *;q=0.1', 'br'],
+      ['gzip;q=1.0, br;q=0.5', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['gzip;q=0', 'none'],
+      ['identity', 'none'],
+      ['deflate, zstd', 'none'],
     ];
-    for (const [acceptEncoding, gzipped] of cases) {
-      const answer = await read(acceptEncoding);
-      const body = Buffer.from(await answer.body.arrayBuffer());
-      assert.equal(answer.headers['content-encoding'], gzipped ? 'gzip' : undefined, String(acceptEncoding));
-      assert.deepEqual(gzipped ? gunzipSync(body) : body, json, String(acceptEncoding));
-      // A cache in between keeps the two bodies apart, and the browser's origin check still holds.
-      assert.match(String(answer.headers.vary), /Origin.*Accept-Encoding/);
+    const sizes: Record<string, number> = {};
+    for (const [acceptEncoding, encoding] of cases) {
+      // Twice: the second answer comes from the compressed body kept with the answer.
+      for (let time = 0; time < 2; time++) {
+        const answer = await read(acceptEncoding);
+        const body = Buffer.from(await answer.body.arrayBuffer());
+        assert.equal(
+          answer.headers['content-encoding'],
+          encoding === 'none' ? undefined : encoding,
+          String(acceptEncoding),
+        );
+        assert.deepEqual(decode[encoding](body), json, String(acceptEncoding));
+        sizes[encoding] = body.length;
+        // A cache in between keeps the bodies apart, and the browser's origin check still holds.
+        assert.match(String(answer.headers.vary), /Origin.*Accept-Encoding/);
+      }
     }
+    assert.ok(sizes.br < sizes.gzip && sizes.gzip < sizes.none, JSON.stringify(sizes));
     // A small answer goes out as it is.
     const small = await request(`${url}/support/getSupport`, {
-      headers: { 'x-access-token': token, 'accept-encoding': 'gzip' },
+      headers: { 'x-access-token': token, 'accept-encoding': 'gzip, br' },
     });
     assert.ok((await small.body.arrayBuffer()).byteLength < 1024);
     assert.equal(small.headers['content-encoding'], undefined);
