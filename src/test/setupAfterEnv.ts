@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { clearTimers } from 'mobx-react-lite';
 import { fetch, FormData, Headers, Request, Response } from 'undici';
 
 import { settings } from '@/platform/config';
@@ -81,6 +82,10 @@ function typedSecrets(): string[] {
     }
   });
 }
+
+// A render that never committed (a screen that threw while drawing) leaves its
+// observer to a ten-second sweep timer, which would hold the test file open.
+afterEach(() => clearTimers());
 
 afterAll(() => {
   expect(logged.filter((line) => line.includes(SECRET))).toEqual([]);
