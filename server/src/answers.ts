@@ -10,7 +10,7 @@ const MAX_KEPT = 10_000;
 const COMPRESS_FROM_BYTES = 1024;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Brotli first where a client takes both (browsers, iOS): a fifth smaller than gzip; Android's HTTP stack takes gzip only. */
+/** Brotli first where a client takes both (browsers, iOS): a sixth to a fifth smaller than gzip; Android's HTTP stack takes gzip only. */
 const encodings = new Negotiator({ supportedValues: ['br', 'gzip', 'identity'] });
 type Encoding = 'br' | 'gzip';
 
