@@ -39,11 +39,11 @@ export interface Answer {
 
 export function answerOf(value: unknown): Answer {
   const json = Buffer.from(JSON.stringify(value));
+  if (json.length < COMPRESS_FROM_BYTES) return { json, encoded: () => undefined };
   const encoded = new Map<Encoding, Buffer>();
   return {
     json,
     encoded(encoding) {
-      if (json.length < COMPRESS_FROM_BYTES) return undefined;
       let body = encoded.get(encoding);
       if (!body) encoded.set(encoding, (body = compressors[encoding](json)));
       return body;
