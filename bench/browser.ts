@@ -45,7 +45,7 @@ export async function seededStack(data: BenchData): Promise<BenchStack> {
     demoPassword: 'bench',
   };
   const service = await buildService(config);
-  const token = seedBench(service.ctx.db, config.demoEmail, data);
+  const token = await seedBench(service.ctx.db, config.demoEmail, data);
   await service.api.close();
   const stack = await startStack({ DATA_DIR: dataDir, LOADER_DELAY_MS: String(LOADER_DELAY_MS) });
   // The server gives the demo account the stack's password as it starts,

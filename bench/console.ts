@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildService } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
+import { write } from '../server/src/db';
 import { addStaff } from '../server/src/console/accounts';
 import { startStaffSession } from '../server/src/console/sessions';
 import { newId } from '../server/src/security';
@@ -41,53 +42,58 @@ async function sample(waiting: number): Promise<Sample> {
   const { ctx } = service;
   const { db } = ctx;
   try {
-    const tasks = db.prepare('SELECT * FROM tasks ORDER BY id').all() as {
-      id: number;
-      taskImage: string;
-      description: string;
-      vexaro: number;
-      link: string;
-      language: string;
-    }[];
+    const tasks = await db.selectFrom('tasks').selectAll().orderBy('id').execute();
     const now = new Date().toISOString();
-    const addUser = db.prepare(
-      'INSERT INTO users (uid, mail, userName, loginStatus, verified, vexaro, created) VALUES (?, ?, ?, 1, 1, 0, ?)',
-    );
-    const addProof = db.prepare(
-      `INSERT INTO proofs (uid, userId, taskId, status, taskImage, taskDescription, vexaro, taskLink, language, provedDescription, image, created)
-       VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 'bench.png', ?)`,
-    );
-    db.transaction(() => {
+    await write(db, async (tx) => {
       let userId = 0;
       for (let i = 0; i < waiting; i++) {
         if (i % PROOFS_PER_USER === 0) {
-          userId = Number(addUser.run(newId(), `user${i}@example.com`, `User ${i}`, now).lastInsertRowid);
+          ({ id: userId } = await tx
+            .insertInto('users')
+            .values({
+              uid: newId(),
+              mail: `user${i}@example.com`,
+              userName: `User ${i}`,
+              loginStatus: 1,
+              verified: 1,
+              vexaro: 0,
+              created: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow());
         }
         const task = tasks[i % tasks.length];
-        addProof.run(
-          newId(),
-          userId,
-          task.id,
-          task.taskImage,
-          task.description,
-          task.vexaro,
-          task.link,
-          task.language,
-          `user_${i}`,
-          now,
-        );
+        await tx
+          .insertInto('proofs')
+          .values({
+            uid: newId(),
+            userId,
+            taskId: task.id,
+            status: 0,
+            taskImage: task.taskImage,
+            taskDescription: task.description,
+            vexaro: task.vexaro,
+            taskLink: task.link,
+            language: task.language,
+            provedDescription: `user_${i}`,
+            image: 'bench.png',
+            created: now,
+          })
+          .execute();
       }
-    })();
+    });
     const added = await addStaff(
       ctx,
       { name: 'bench', role: 'reviewer', password: 'bench-password-1' },
       { staffId: null, name: 'bench' },
     );
     if (!added.ok) throw new Error('no staff account');
-    const cookie = `vexaro_staff=${startStaffSession(ctx, added.account.id)}`;
+    const cookie = `vexaro_staff=${await startStaffSession(ctx, added.account.id)}`;
     await service.panel.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(service.panel.server.address() as AddressInfo).port}/console`;
-    const uids = db.prepare('SELECT uid FROM proofs WHERE status = 0 ORDER BY id').pluck().all() as string[];
+    const uids = (await db.selectFrom('proofs').select('uid').where('status', '=', 0).orderBy('id').execute()).map(
+      (row) => row.uid,
+    );
     // Moving on from proof i: the next waiting one is found and shown (the redirect followed).
     const nextUrl = (i: number) => `${base}/proofs/next?after=${uids[i % uids.length]}`;
 

@@ -1,5 +1,5 @@
 // Bench data for the demo account, written straight into a seeded database.
-import type { Db } from '../server/src/db';
+import { caseless, write, type Db } from '../server/src/db';
 import { newId, newToken } from '../server/src/security';
 
 export interface BenchData {
@@ -14,54 +14,86 @@ export interface BenchData {
 }
 
 /** Adds the bench data and a session of the demo account; returns the session's token. */
-export function seedBench(db: Db, demoEmail: string, data: BenchData): string {
-  const user = db.prepare('SELECT id FROM users WHERE mail = ?').get(demoEmail) as { id: number };
+export async function seedBench(db: Db, demoEmail: string, data: BenchData): Promise<string> {
+  const user = await db.selectFrom('users').select('id').where(caseless('mail', demoEmail)).executeTakeFirstOrThrow();
   const now = new Date().toISOString();
-  const addTask = db.prepare(
-    `INSERT INTO tasks (uid, categoryId, title, description, taskImage, vexaro, link, language, inputDescription, icon, input, created)
-     SELECT ?, ?, title, ? || description, taskImage, vexaro, link, language, inputDescription, icon, input, ? FROM tasks WHERE categoryId = ? LIMIT 1`,
-  );
-  const addRequest = db.prepare('INSERT INTO supportRequests (uid, userId, supportCreated) VALUES (?, ?, ?)');
-  const addMessage = db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, ?, ?)');
-  const product = db.prepare('SELECT * FROM products LIMIT 1').get() as {
-    id: number;
-    vexaro: number;
-    contentImage: string;
-  };
+  const product = await db.selectFrom('products').selectAll().limit(1).executeTakeFirstOrThrow();
   const { token, hash } = newToken();
-  db.transaction(() => {
-    const categories = db.prepare('SELECT id FROM taskCategories ORDER BY id LIMIT 2').pluck().all() as number[];
-    for (const category of categories) {
-      const have = db.prepare('SELECT COUNT(*) FROM tasks WHERE categoryId = ?').pluck().get(category) as number;
-      for (let i = have; i < data.tasksPerCategory; i++) addTask.run(newId(), category, `${i + 1}. `, now, category);
+  await write(db, async (tx) => {
+    const categories = await tx.selectFrom('taskCategories').select('id').orderBy('id').limit(2).execute();
+    for (const { id: category } of categories) {
+      const model = await tx
+        .selectFrom('tasks')
+        .selectAll()
+        .where('categoryId', '=', category)
+        .limit(1)
+        .executeTakeFirst();
+      if (!model) continue;
+      const { n: have } = await tx
+        .selectFrom('tasks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('categoryId', '=', category)
+        .executeTakeFirstOrThrow();
+      for (let i = Number(have); i < data.tasksPerCategory; i++) {
+        const { id: _id, hidden: _hidden, ...task } = model;
+        await tx
+          .insertInto('tasks')
+          .values({ ...task, uid: newId(), description: `${i + 1}. ${task.description}`, created: now })
+          .execute();
+      }
     }
     for (let i = 0; i < data.announcements; i++) {
-      db.prepare('INSERT INTO announcements (uid, title, description, annoCreated) VALUES (?, ?, ?, ?)').run(
-        newId(),
-        `Announcement ${i + 1}`,
-        'News of the service, a sentence or two long, as the staff write them.',
-        now,
-      );
+      await tx
+        .insertInto('announcements')
+        .values({
+          uid: newId(),
+          title: `Announcement ${i + 1}`,
+          description: 'News of the service, a sentence or two long, as the staff write them.',
+          annoCreated: now,
+        })
+        .execute();
     }
     for (let i = 0; i < data.purchases; i++) {
-      db.prepare(
-        `INSERT INTO purchases (uid, userId, productId, product, vexaro, contentImage, userDescription, productDescription, status, requestCreated)
-         VALUES (?, ?, ?, ?, ?, ?, 'me@example.com', 'A gift card', ?, ?)`,
-      ).run(newId(), user.id, product.id, `Gift card ${i + 1}`, product.vexaro, product.contentImage, i % 3, now);
+      await tx
+        .insertInto('purchases')
+        .values({
+          uid: newId(),
+          userId: user.id,
+          productId: product.id,
+          product: `Gift card ${i + 1}`,
+          vexaro: product.vexaro,
+          contentImage: product.contentImage,
+          userDescription: 'me@example.com',
+          productDescription: 'A gift card',
+          status: i % 3,
+          requestCreated: now,
+        })
+        .execute();
     }
     for (let i = 0; i < data.requests; i++) {
-      const requestId = addRequest.run(newId(), user.id, now).lastInsertRowid;
+      const { id: requestId } = await tx
+        .insertInto('supportRequests')
+        .values({ uid: newId(), userId: user.id, supportCreated: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const messages = i === data.requests - 1 ? data.conversation : 2;
-      for (let m = 0; m < messages; m++)
-        addMessage.run(requestId, `${m % 2 ? 'Answer' : 'Question'} ${i + 1}.${m + 1}`, m % 2, now);
+      for (let m = 0; m < messages; m++) {
+        await tx
+          .insertInto('supportMessages')
+          .values({
+            requestId,
+            message: `${m % 2 ? 'Answer' : 'Question'} ${i + 1}.${m + 1}`,
+            mine: m % 2,
+            created: now,
+          })
+          .execute();
+      }
     }
     // Used just now: a session without a last use would count as idle since 1970 and end at once.
-    db.prepare('INSERT INTO sessions (tokenHash, userId, created, lastUsed) VALUES (?, ?, ?, ?)').run(
-      hash,
-      user.id,
-      now,
-      Date.parse(now),
-    );
-  })();
+    await tx
+      .insertInto('sessions')
+      .values({ tokenHash: hash, userId: user.id, created: now, lastUsed: Date.parse(now) })
+      .execute();
+  });
   return token;
 }

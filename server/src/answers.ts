@@ -3,7 +3,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import type { Store } from './db';
 
 const MAX_KEPT = 10_000;
 /** Smaller answers go out as they are: compressing would save less than a packet. */
@@ -64,27 +64,22 @@ export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer:
 
 /**
  * Values read from the database (sessions, loader answers), kept by key while
- * the database is unchanged: any write through this connection (total_changes)
- * or through another one (data_version) makes every kept value stale.
+ * the database is unchanged: any change, by this process or a committed one
+ * of another (the store's generation), makes every kept value stale. A value
+ * whose read overlapped a change is used once and not kept.
  */
-export function keptWhileUnchanged(db: Db) {
-  // Two plain statements: reading both through pragma_data_version() costs four times as much.
-  const changes = db.prepare('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  let seenChanges = -1;
-  let seenVersion = -1;
+export function keptWhileUnchanged(store: Store) {
+  let seen = -1;
   const kept = new Map<string, unknown>();
-  return function keep<T>(key: string, read: () => T): T {
-    const currentChanges = changes.get() as number;
-    const currentVersion = dataVersion.get() as number;
-    if (currentChanges !== seenChanges || currentVersion !== seenVersion || kept.size >= MAX_KEPT) {
+  return async function keep<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const before = store.generation();
+    if (before !== seen || kept.size >= MAX_KEPT) {
       kept.clear();
-      seenChanges = currentChanges;
-      seenVersion = currentVersion;
+      seen = before;
     }
     if (kept.has(key)) return kept.get(key) as T;
-    const value = read();
-    kept.set(key, value);
+    const value = await read();
+    if (store.generation() === before) kept.set(key, value);
     return value;
   };
 }

@@ -22,7 +22,7 @@ import { keptWhileUnchanged } from './answers';
 import type { ServerConfig } from './config';
 import { staffConsole } from './console';
 import type { Context } from './context';
-import { openDb } from './db';
+import { causeOf, openDatabase } from './db';
 import { storedSecret } from './security';
 import { INVALID, NOT_FOUND, SERVER_ERROR, TOO_MANY, TOO_SLOW, tooLong } from './envelope';
 import { createDevIdp, createVerifier } from './identity';
@@ -134,7 +134,7 @@ function errorAnswers(app: FastifyInstance) {
     // A refusal in the envelope with the 400 it always had: the app shows a 4xx envelope's message.
     if (limit) return reply.code(400).send(tooLong(limit));
     if (status >= 400 && status < 500) return reply.code(status).send(INVALID);
-    console.error(`[server] ${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.name}`);
+    console.error(`[server] ${request.method} ${request.routeOptions.url ?? '?'} failed: ${causeOf(error)}`);
     return reply.code(500).send(SERVER_ERROR);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND));
@@ -154,22 +154,30 @@ export interface Service {
  * are taken, so that a start that cannot listen leaves no demo account behind.
  */
 export async function buildService(config: ServerConfig, options: { seed?: boolean } = {}): Promise<Service> {
-  const db = openDb(config.dataDir);
+  const store = await openDatabase({ dataDir: config.dataDir, postgres: config.database });
+  const { db } = store;
   const uploadsDir =
     config.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'vexaro-uploads-')) : join(config.dataDir, 'uploads');
   const devIdp = config.devIdp ? await createDevIdp(config) : undefined;
-  const ctx: Context = {
-    config,
-    db,
-    mailer: createMailer(db, config.smtpUrl, config.printMail, config.now),
-    verifier: createVerifier(config, devIdp?.jwks),
-    devIdp,
-    uploadsDir,
-    codeKey: storedSecret(db, 'codeKey'),
-    kept: keptWhileUnchanged(db),
-    // A key file that cannot serve stops the start here, before either port is taken.
-    push: config.push.serviceAccount ? await startPush(config, db) : undefined,
-  };
+  let ctx: Context;
+  try {
+    ctx = {
+      config,
+      db,
+      store,
+      mailer: await createMailer(db, config.smtpUrl, config.printMail, config.now),
+      verifier: createVerifier(config, devIdp?.jwks),
+      devIdp,
+      uploadsDir,
+      codeKey: await storedSecret(db, 'codeKey'),
+      kept: keptWhileUnchanged(store),
+      // A key file that cannot serve stops the start here, before either port is taken.
+      push: config.push.serviceAccount ? await startPush(config, db) : undefined,
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const seeded = options.seed === false ? undefined : await seed(ctx);
 
   const api = Fastify({
@@ -224,7 +232,7 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
   // The requests to FCM under way finish, and their answers are written, before the database closes.
   api.addHook('onClose', async () => {
     await ctx.push?.stop();
-    db.close();
+    await store.close();
   });
   return { api, panel, ctx, seeded };
 }

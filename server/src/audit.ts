@@ -1,5 +1,5 @@
 import { isoTime } from './clock';
-import { preparedOnce, type Db } from './db';
+import type { Db } from './db';
 
 /** Who did something: a named staff member, or a script holding the shared staff key. */
 export interface Actor {
@@ -41,15 +41,11 @@ export interface AuditEntry {
   detail: Record<string, string | number>;
 }
 
-const addEntry = preparedOnce((db) =>
-  db.prepare('INSERT INTO auditLog (at, staffId, actor, action, subject, detail) VALUES (?, ?, ?, ?, ?, ?)'),
-);
-
 /**
  * Adds one entry. Callers write it in the transaction of the change it
  * records, so that the log holds every change and nothing that did not happen.
  */
-export function audit(
+export async function audit(
   db: Db,
   at: number,
   actor: Actor,
@@ -57,7 +53,17 @@ export function audit(
   subject = '',
   detail: Record<string, string | number> = {},
 ) {
-  addEntry(db).run(isoTime(at), actor.staffId, actor.name, action, subject, JSON.stringify(detail));
+  await db
+    .insertInto('auditLog')
+    .values({
+      at: isoTime(at),
+      staffId: actor.staffId,
+      actor: actor.name,
+      action,
+      subject,
+      detail: JSON.stringify(detail),
+    })
+    .execute();
 }
 
 export function readAuditRow(row: Omit<AuditEntry, 'detail'> & { detail: string }): AuditEntry {

@@ -1,5 +1,5 @@
 import type { Context } from './context';
-import { preparedOnce } from './db';
+import type { Db } from './db';
 import { taskRecord, type TaskRow } from './records';
 
 type TaskRecord = ReturnType<typeof taskRecord>;
@@ -11,29 +11,28 @@ export interface Catalogue {
   newest: { id: number; record: TaskRecord }[];
 }
 
-export function catalogue(ctx: Pick<Context, 'db' | 'kept'>): Catalogue {
+export function catalogue(ctx: Pick<Context, 'db' | 'kept'>): Promise<Catalogue> {
   return ctx.kept('catalogue', () => read(ctx.db));
 }
 
-const queries = preparedOnce((db) => ({
+async function read(db: Db): Promise<Catalogue> {
   // Hidden tasks, and the tasks of hidden categories, are out of the app's catalogue.
-  shownTasks: db.prepare(
-    'SELECT tasks.* FROM tasks JOIN taskCategories c ON c.id = tasks.categoryId WHERE tasks.hidden = 0 AND c.hidden = 0 ORDER BY tasks.id',
-  ),
-  shownCategories: db.prepare('SELECT * FROM taskCategories WHERE hidden = 0 ORDER BY id'),
-}));
-
-function read(db: Context['db']): Catalogue {
-  const { shownTasks, shownCategories } = queries(db);
-  const rows = shownTasks.all() as TaskRow[];
+  const rows = (await db
+    .selectFrom('tasks')
+    .innerJoin('taskCategories as c', 'c.id', 'tasks.categoryId')
+    .selectAll('tasks')
+    .where('tasks.hidden', '=', 0)
+    .where('c.hidden', '=', 0)
+    .orderBy('tasks.id')
+    .execute()) as TaskRow[];
   const entries = rows.map((row) => ({ row, entry: { id: row.id, record: taskRecord(row) } }));
-  const categories = (
-    shownCategories.all() as {
-      id: number;
-      uid: string;
-      title: string;
-    }[]
-  ).map((category) => ({
+  const shownCategories = await db
+    .selectFrom('taskCategories')
+    .select(['id', 'uid', 'title'])
+    .where('hidden', '=', 0)
+    .orderBy('id')
+    .execute();
+  const categories = shownCategories.map((category) => ({
     ...category,
     tasks: entries.filter(({ row }) => row.categoryId === category.id).map(({ entry }) => entry),
   }));

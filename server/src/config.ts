@@ -3,6 +3,8 @@ import { isAbsolute, resolve } from 'node:path';
 
 import { systemClock, type Clock } from './clock';
 import { consoleSettingsFromEnv, type ConsoleSettings } from './console/settings';
+import type { PostgresSettings } from './db/engine';
+import { isPostgresUrl } from './db/engine';
 import { pushSettingsFromEnv, type PushSettings } from './push/settings';
 
 /** The server's settings, read from the environment (see the README). */
@@ -14,6 +16,8 @@ export interface ServerConfig {
   panelPort: number;
   /** An absolute folder for the database and uploads, or ":memory:" for a throw-away database. */
   dataDir: string;
+  /** PostgreSQL instead of SQLite in the data folder (DATABASE_URL); uploads stay in the data folder. */
+  database?: PostgresSettings;
   corsOrigins: string[];
   staffKey: string;
   /** True when the staff key was made at this start and must be printed. */
@@ -117,6 +121,18 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
+/** PostgreSQL when DATABASE_URL names it; the pool's size and each statement's time limit have settings of their own. */
+function databaseFromEnv(env: NodeJS.ProcessEnv): PostgresSettings | undefined {
+  const url = env.DATABASE_URL;
+  if (!url) return undefined;
+  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  return {
+    url,
+    poolSize: whole('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    statementTimeoutMs: whole('DATABASE_STATEMENT_TIMEOUT_MS', env.DATABASE_STATEMENT_TIMEOUT_MS, 15_000),
+  };
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const devIdp = env.DEV_IDP === '1';
   const scryptN = env.SCRYPT_N ? Number(env.SCRYPT_N) : 2 ** 17;
@@ -129,6 +145,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: env.PUBLIC_URL || `http://localhost:${port(env.API_PORT, 4000)}`,
     panelPort: port(env.PANEL_PORT, 4001),
     dataDir: dataFolder(env.DATA_DIR),
+    database: databaseFromEnv(env),
     corsOrigins: list(env.CORS_ORIGINS, webOrigins(port(env.WEB_PORT, 8081))),
     staffKey: staffKey(env.STAFF_KEY),
     staffKeyGenerated: !env.STAFF_KEY,

@@ -1,6 +1,6 @@
 import type { Kept } from './answers';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import type { Db, Store } from './db';
 import type { DevIdp, IdentityVerifier } from './identity';
 import type { Mailer } from './mail';
 import type { Push } from './push/worker';
@@ -8,7 +8,9 @@ import type { Push } from './push/worker';
 /** What every route needs: settings, database, mail, identity checks and the upload folder. */
 export interface Context {
   config: ServerConfig;
+  /** The query layer, on SQLite or PostgreSQL. */
   db: Db;
+  store: Store;
   mailer: Mailer;
   verifier: IdentityVerifier;
   devIdp?: DevIdp;

@@ -1,7 +1,9 @@
 import nodemailer from 'nodemailer';
 
 import { isoTime, type Clock } from './clock';
-import type { Db } from './db';
+import { sql } from 'kysely';
+
+import { engineOf, type Db } from './db';
 
 export interface OutboxEntry {
   to: string;
@@ -12,9 +14,9 @@ export interface OutboxEntry {
 
 export interface Mailer {
   /** `validForMs`: how long the code or link that the mail carries can be used. */
-  send(to: string, subject: string, body: string, validForMs?: number): void;
+  send(to: string, subject: string, body: string, validForMs?: number): Promise<void>;
   /** The mails sent, oldest first, as the staff read them. */
-  outbox(): OutboxEntry[];
+  outbox(): Promise<OutboxEntry[]>;
 }
 
 /** As long as the longest-lived secret a mail carries: a password-reset link, 30 minutes. */
@@ -31,26 +33,33 @@ const KEPT_MAX = 1000;
  * read codes from is held in memory, each entry only while what it carries
  * can be used.
  */
-export function createMailer(db: Db, smtpUrl: string | undefined, printMail: boolean, now: Clock): Mailer {
+export async function createMailer(
+  db: Db,
+  smtpUrl: string | undefined,
+  printMail: boolean,
+  now: Clock,
+): Promise<Mailer> {
   // Bodies that an earlier start kept may hold links that still work: they are
-  // overwritten with zeros, and the file itself rewritten, not only marked free.
-  db.pragma('secure_delete = ON');
-  if (db.prepare("UPDATE outbox SET body = '' WHERE body <> ''").run().changes > 0) {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  }
+  // emptied, and on SQLite overwritten with zeros and the file itself
+  // rewritten, not only marked free.
+  const sqlite = engineOf(db) === 'sqlite';
+  if (sqlite) await sql`pragma secure_delete = ON`.execute(db);
+  const emptied = await db.updateTable('outbox').set({ body: '' }).where('body', '<>', '').executeTakeFirst();
+  if (sqlite && Number(emptied.numUpdatedRows) > 0) await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
   const transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : undefined;
 
   if (transport) {
-    const insert = db.prepare('INSERT INTO outbox ("to", subject, body, created) VALUES (?, ?, \'\', ?)');
-    const list = db.prepare('SELECT "to", subject, body, created FROM outbox ORDER BY id');
     return {
-      send(to, subject, body) {
-        insert.run(to, subject, isoTime(now()));
+      async send(to, subject, body) {
+        await db
+          .insertInto('outbox')
+          .values({ to, subject, body: '', created: isoTime(now()) })
+          .execute();
         transport.sendMail({ from: 'Vexaro <no-reply@vexaro.app>', to, subject, text: body }).catch((error: Error) => {
           console.error(`[mail] delivery failed: ${error.name}`);
         });
       },
-      outbox: () => list.all() as OutboxEntry[],
+      outbox: () => db.selectFrom('outbox').select(['to', 'subject', 'body', 'created']).orderBy('id').execute(),
     };
   }
 
@@ -61,11 +70,11 @@ export function createMailer(db: Db, smtpUrl: string | undefined, printMail: boo
     return kept;
   };
   return {
-    send(to, subject, body, validForMs = KEPT_MS) {
+    async send(to, subject, body, validForMs = KEPT_MS) {
       const at = now();
       live().push({ to, subject, body, created: isoTime(at), until: at + validForMs });
       if (printMail) console.log(`[mail] to ${to}: ${subject}\n${body}\n`);
     },
-    outbox: () => live().map(({ until: _until, ...entry }) => entry),
+    outbox: async () => live().map(({ until: _until, ...entry }) => entry),
   };
 }

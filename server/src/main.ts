@@ -52,7 +52,12 @@ async function main() {
     config,
     `${panelUrl}/console/`,
     await ensureFirstAdmin(ctx),
-    ctx.db.prepare('SELECT COUNT(*) FROM staffAccounts').pluck().get() as number,
+    (
+      await ctx.db
+        .selectFrom('staffAccounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
   );
   // Tests read these two lines to find the ports.
   console.log(`Vexaro API listening on ${apiUrl}`);

@@ -1,19 +1,26 @@
 // The records as the app reads them: `_id` the identifier it puts into paths,
-// `id` the item key, field names as the service writes them.
+// `id` the item key, field names as the service writes them. The rows they are
+// made from are the tables' own, as the query layer describes them.
+import type { Selectable } from 'kysely';
 
-export interface UserRow {
-  id: number;
-  uid: string;
-  mail: string | null;
-  userName: string;
-  passwordHash: string | null;
-  loginStatus: number;
-  verified: number;
-  userPhoto: string | null;
-  vexaro: number;
-  language: string | null;
-  notStatus: number;
-}
+import type { Database } from './db';
+
+type Row<Table extends keyof Database> = Selectable<Database[Table]>;
+
+export type UserRow = Pick<
+  Row<'users'>,
+  | 'id'
+  | 'uid'
+  | 'mail'
+  | 'userName'
+  | 'passwordHash'
+  | 'loginStatus'
+  | 'verified'
+  | 'userPhoto'
+  | 'vexaro'
+  | 'language'
+  | 'notStatus'
+>;
 
 export function profileRecord(user: UserRow) {
   return {
@@ -28,21 +35,7 @@ export function profileRecord(user: UserRow) {
   };
 }
 
-export interface TaskRow {
-  id: number;
-  uid: string;
-  categoryId: number;
-  title: string;
-  description: string;
-  taskImage: string;
-  vexaro: number;
-  link: string;
-  language: string;
-  inputDescription: string;
-  icon: string;
-  input: string;
-  created: string;
-}
+export type TaskRow = Omit<Row<'tasks'>, 'hidden'>;
 
 export function taskRecord(task: TaskRow) {
   return {
@@ -60,22 +53,7 @@ export function taskRecord(task: TaskRow) {
   };
 }
 
-export interface ProofRow {
-  id: number;
-  uid: string;
-  userId: number;
-  taskId: number;
-  status: number;
-  taskImage: string;
-  taskDescription: string;
-  vexaro: number;
-  taskLink: string;
-  language: string;
-  provedDescription: string;
-  image: string;
-  rejectDescription: string | null;
-  created: string;
-}
+export type ProofRow = Row<'proofs'>;
 
 export function proofRecord(proof: ProofRow) {
   return {
@@ -92,16 +70,7 @@ export function proofRecord(proof: ProofRow) {
   };
 }
 
-export interface ProductRow {
-  id: number;
-  uid: string;
-  categoryId: number;
-  purchased: string;
-  vexaro: number;
-  description: string;
-  contentImage: string;
-  input: string;
-}
+export type ProductRow = Omit<Row<'products'>, 'hidden'>;
 
 export function productRecord(product: ProductRow) {
   return {
@@ -115,19 +84,7 @@ export function productRecord(product: ProductRow) {
   };
 }
 
-export interface PurchaseRow {
-  id: number;
-  uid: string;
-  userId: number;
-  productId: number;
-  product: string;
-  vexaro: number;
-  contentImage: string;
-  userDescription: string;
-  productDescription: string;
-  status: number;
-  requestCreated: string;
-}
+export type PurchaseRow = Row<'purchases'>;
 
 export function purchaseRecord(purchase: PurchaseRow) {
   return {
@@ -142,25 +99,13 @@ export function purchaseRecord(purchase: PurchaseRow) {
   };
 }
 
-export interface SupportMessageRow {
-  id: number;
-  requestId: number;
-  message: string;
-  mine: number;
-  created: string;
-}
+export type SupportMessageRow = Row<'supportMessages'>;
 
 export function supportMessageRecord(message: SupportMessageRow) {
   return { id: message.id, message: message.message, mine: message.mine === 1 };
 }
 
-export interface AnnouncementRow {
-  id: number;
-  uid: string;
-  title: string;
-  description: string;
-  annoCreated: string;
-}
+export type AnnouncementRow = Omit<Row<'announcements'>, 'hidden'>;
 
 export function announcementRecord(anno: AnnouncementRow) {
   return {

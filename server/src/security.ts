@@ -154,10 +154,16 @@ export function sameText(a: string, b: string): boolean {
 }
 
 /** The secret of this name kept in the database: made once, at random, and the same at every start after. */
-export function storedSecret(db: Db, name: string): string {
-  const existing = db.prepare('SELECT value FROM secrets WHERE name = ?').pluck().get(name) as string | undefined;
+export async function storedSecret(db: Db, name: string): Promise<string> {
+  const read = async () =>
+    (await db.selectFrom('secrets').select('value').where('name', '=', name).executeTakeFirst())?.value;
+  const existing = await read();
   if (existing) return existing;
-  const value = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO secrets (name, value) VALUES (?, ?)').run(name, value);
-  return value;
+  // Two processes starting at once on one database agree on the first one written.
+  await db
+    .insertInto('secrets')
+    .values({ name, value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  return (await read()) as string;
 }

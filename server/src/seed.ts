@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { endAfterPasswordChange } from './auth';
 import { isoTime } from './clock';
 import type { Context } from './context';
-import { preparedOnce, write } from './db';
+import { caseless, write, type Db } from './db';
 import { hashPassword, newId, verifyPassword } from './security';
 import { LOGIN_STATUS } from './states';
 
@@ -157,21 +157,20 @@ const ANNOUNCEMENTS = [
 
 const newDemoPassword = () => randomBytes(9).toString('base64url');
 
-const demoQueries = preparedOnce((db) => ({
-  demoOf: db.prepare('SELECT id FROM users WHERE mail = ?'),
-  setPasswordHash: db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?'),
-}));
+/** The demo account's id and password hash, found by its address as every address is: whatever the capitals. */
+const demoOf = (db: Db, mail: string) =>
+  db.selectFrom('users').select(['id', 'passwordHash']).where(caseless('mail', mail)).executeTakeFirst();
 
 /** Gives the demo account a password, ending its sessions and reset links; false when there is no demo account. */
 async function setDemoPassword(ctx: Context, password: string): Promise<boolean> {
   const { db, config } = ctx;
   const passwordHash = await hashPassword(password, config.scryptN);
-  const { demoOf, setPasswordHash } = demoQueries(db);
-  return write(db, () => {
-    const demo = demoOf.get(config.demoEmail) as { id: number } | undefined;
+  return write(db, async (tx) => {
+    const demo = await demoOf(tx, config.demoEmail);
     if (!demo) return false;
-    setPasswordHash.run(passwordHash, demo.id);
-    endAfterPasswordChange(db, demo.id);
+    // The new hash and the end of the sessions and reset links are committed together, or none of them.
+    await tx.updateTable('users').set({ passwordHash }).where('id', '=', demo.id).execute();
+    await endAfterPasswordChange(tx, demo.id);
     return true;
   });
 }
@@ -188,8 +187,7 @@ export async function resetDemoPassword(ctx: Context): Promise<string | undefine
 /** Fills an empty database with the demo catalogue and the verified demo account. */
 export async function seed(ctx: Context): Promise<SeedResult> {
   const { db, config } = ctx;
-  const demo = db.prepare('SELECT id, passwordHash FROM users WHERE mail = ?').get(config.demoEmail) as
-    { id: number; passwordHash: string | null } | undefined;
+  const demo = await demoOf(db, config.demoEmail);
   if (demo) {
     // A set DEMO_PASSWORD always opens the demo account; its sessions end only when that changes its password.
     if (config.demoPassword && !(await verifyPassword(config.demoPassword, demo.passwordHash)))
@@ -201,61 +199,85 @@ export async function seed(ctx: Context): Promise<SeedResult> {
   const start = config.now();
   const at = (msAgo: number) => isoTime(start - msAgo);
 
-  write(db, () => {
+  const seeded = await write(db, async (tx) => {
+    // Two servers starting at once on one empty PostgreSQL database both get here: the second's
+    // demo account meets the first's unique address, its transaction is run again, and finds it.
+    if (await demoOf(tx, config.demoEmail)) return false;
     let minute = 0;
     for (const [title, tasks] of Object.entries(TASKS)) {
-      const categoryId = db
-        .prepare('INSERT INTO taskCategories (uid, title) VALUES (?, ?)')
-        .run(newId(), title).lastInsertRowid;
+      const { id: categoryId } = await tx
+        .insertInto('taskCategories')
+        .values({ uid: newId(), title })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       for (const task of tasks) {
-        db.prepare(
-          `INSERT INTO tasks (uid, categoryId, title, description, taskImage, vexaro, link, language, inputDescription, icon, input, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 'en', ?, ?, ?, ?)`,
-        ).run(
-          newId(),
-          categoryId,
-          task.title,
-          task.description,
-          task.image,
-          task.vexaro,
-          task.link,
-          task.inputDescription,
-          task.icon,
-          task.input,
-          at(60 * 60 * 1000 - ++minute * 60 * 1000),
-        );
+        await tx
+          .insertInto('tasks')
+          .values({
+            uid: newId(),
+            categoryId,
+            title: task.title,
+            description: task.description,
+            taskImage: task.image,
+            vexaro: task.vexaro,
+            link: task.link,
+            language: 'en',
+            inputDescription: task.inputDescription,
+            icon: task.icon,
+            input: task.input,
+            created: at(60 * 60 * 1000 - ++minute * 60 * 1000),
+          })
+          .execute();
       }
     }
     for (const [title, products] of Object.entries(PRODUCTS)) {
-      const categoryId = db
-        .prepare('INSERT INTO storeCategories (uid, title) VALUES (?, ?)')
-        .run(newId(), title).lastInsertRowid;
+      const { id: categoryId } = await tx
+        .insertInto('storeCategories')
+        .values({ uid: newId(), title })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       for (const product of products) {
-        db.prepare(
-          'INSERT INTO products (uid, categoryId, purchased, vexaro, description, contentImage, input) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(
-          newId(),
-          categoryId,
-          product.purchased,
-          product.vexaro,
-          product.description,
-          product.image,
-          product.input,
-        );
+        await tx
+          .insertInto('products')
+          .values({
+            uid: newId(),
+            categoryId,
+            purchased: product.purchased,
+            vexaro: product.vexaro,
+            description: product.description,
+            contentImage: product.image,
+            input: product.input,
+          })
+          .execute();
       }
     }
     for (const anno of ANNOUNCEMENTS) {
-      db.prepare('INSERT INTO announcements (uid, title, description, annoCreated) VALUES (?, ?, ?, ?)').run(
-        newId(),
-        anno.title,
-        anno.description,
-        at(anno.daysAgo * 24 * 60 * 60 * 1000),
-      );
+      await tx
+        .insertInto('announcements')
+        .values({
+          uid: newId(),
+          title: anno.title,
+          description: anno.description,
+          annoCreated: at(anno.daysAgo * 24 * 60 * 60 * 1000),
+        })
+        .execute();
     }
-    db.prepare(
-      `INSERT INTO users (uid, mail, userName, passwordHash, loginStatus, verified, vexaro, language, created)
-       VALUES (?, ?, 'Demo', ?, ${LOGIN_STATUS.mail}, 1, 600, 'tr-TR', ?)`,
-    ).run(newId(), config.demoEmail, passwordHash, at(0));
+    await tx
+      .insertInto('users')
+      .values({
+        uid: newId(),
+        mail: config.demoEmail,
+        userName: 'Demo',
+        passwordHash,
+        loginStatus: LOGIN_STATUS.mail,
+        verified: 1,
+        vexaro: 600,
+        language: 'tr-TR',
+        created: at(0),
+      })
+      .execute();
+    return true;
   });
+  if (!seeded) return { firstStart: false };
   return { firstStart: true, demoPassword: config.demoPassword ? undefined : demoPassword };
 }

@@ -16,7 +16,7 @@ describe('who may read and change what', () => {
     await service.call('POST', '/users/addSupport', { token: owner, json: { message: 'Help', mine: false } });
     const task = await service.firstTask(owner);
     await service.call('POST', `/task/provedTask/${task._id}`, { token: owner, form: service.proofForm() });
-    service.ctx.db.prepare("UPDATE users SET vexaro = 1000 WHERE mail = 'owner@example.com'").run();
+    await service.ctx.db.updateTable('users').set({ vexaro: 1000 }).where('mail', '=', 'owner@example.com').execute();
     await service.call('POST', '/store/buyProduct', {
       token: owner,
       json: {
@@ -85,14 +85,15 @@ describe('who may read and change what', () => {
     assert.equal(proofs[0].mail, 'owner@example.com');
   });
 
-  it('keeps only hashes of session tokens and passwords', () => {
-    const sessions = service.ctx.db.prepare('SELECT tokenHash FROM sessions').pluck().all() as string[];
+  it('keeps only hashes of session tokens and passwords', async () => {
+    const sessions = (await service.ctx.db.selectFrom('sessions').select('tokenHash').execute()).map(
+      (row) => row.tokenHash,
+    );
     assert.ok(!sessions.includes(owner));
     assert.ok(sessions.every((hash) => /^[0-9a-f]{64}$/.test(hash)));
-    const hashes = service.ctx.db
-      .prepare('SELECT passwordHash FROM users WHERE passwordHash IS NOT NULL')
-      .pluck()
-      .all() as string[];
+    const hashes = (
+      await service.ctx.db.selectFrom('users').select('passwordHash').where('passwordHash', 'is not', null).execute()
+    ).map((row) => row.passwordHash as string);
     assert.ok(hashes.every((hash) => hash.startsWith('scrypt$') && !hash.includes('password-123')));
   });
 });

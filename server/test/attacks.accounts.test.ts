@@ -93,11 +93,15 @@ describe('attacks on accounts', () => {
     s.call('POST', '/users/code', { json: { mail, userMailCode } });
 
   /** The hashes of every session held on the account of `mail`. */
-  const sessionsOn = (s: Service, mail: string) =>
-    s.ctx.db
-      .prepare('SELECT tokenHash FROM sessions JOIN users ON users.id = sessions.userId WHERE users.mail = ?')
-      .pluck()
-      .all(mail) as string[];
+  const sessionsOn = async (s: Service, mail: string) =>
+    (
+      await s.ctx.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.userId')
+        .select('sessions.tokenHash')
+        .where('users.mail', '=', mail)
+        .execute()
+    ).map((session) => session.tokenHash);
 
   /** The newest reset link mailed to `mail`, as its token. */
   async function resetToken(s: Service, mail = OWNER): Promise<string> {
@@ -132,8 +136,13 @@ describe('attacks on accounts', () => {
       assert.deepEqual((await logIn(s, STRANGER_PASSWORD)).body.message, WRONG_LOGIN);
       const profile = (await s.call('GET', '/users/getProfile', { token: owner })).body;
       assert.deepEqual([profile.userName, profile.loginStatus], ['Owner', provider === 'google' ? 2 : 3]);
-      assert.deepEqual(sessionsOn(s, OWNER), [sha256(owner)]);
-      assert.equal(s.ctx.db.prepare('SELECT passwordHash FROM users WHERE mail = ?').pluck().get(OWNER), null);
+      assert.deepEqual(await sessionsOn(s, OWNER), [sha256(owner)]);
+      const account = await s.ctx.db
+        .selectFrom('users')
+        .select('passwordHash')
+        .where('mail', '=', OWNER)
+        .executeTakeFirstOrThrow();
+      assert.equal(account.passwordHash, null);
     });
   }
 
@@ -181,7 +190,7 @@ describe('attacks on accounts', () => {
     assert.notEqual((await s.call('GET', '/users/getProfile', { token: owner })).body.userName, 'Stranger');
     assert.deepEqual((await logIn(s, STRANGER_PASSWORD)).body.message, WRONG_LOGIN);
     assert.equal((await verify(s, strangersCode)).body.status, false);
-    assert.deepEqual(sessionsOn(s, OWNER), [sha256(owner)]);
+    assert.deepEqual(await sessionsOn(s, OWNER), [sha256(owner)]);
   });
 
   // Item 3: the stranger's registration is never verified and must not hold the address for ever.
@@ -236,7 +245,12 @@ describe('attacks on accounts', () => {
     );
     assert.equal(answers.filter((answer) => answer.body.status === true).length, 1);
     assert.ok(answers.every((answer) => answer.body.status || /waiting for its code/.test(answer.body.message[1])));
-    assert.equal(s.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE mail = ?').pluck().get(OWNER), 1);
+    const accounts = await s.ctx.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mail', '=', OWNER)
+      .executeTakeFirstOrThrow();
+    assert.equal(accounts.n, 1);
 
     const code = await s.codeFor(OWNER);
     const verified = await Promise.all([verify(s, code), verify(s, code)]);
@@ -287,7 +301,7 @@ describe('attacks on accounts', () => {
     assert.match((await resetWith(s, oldLink, STRANGER_PASSWORD)).body, /no longer valid/);
     assert.equal((await s.call('GET', '/users/getProfile', { token: stolen })).body, null);
     // The session that made the change goes on.
-    assert.deepEqual(sessionsOn(s, OWNER), [sha256(device)]);
+    assert.deepEqual(await sessionsOn(s, OWNER), [sha256(device)]);
     assert.ok(await s.login(OWNER, 'new-password-1'));
     assert.deepEqual((await logIn(s, STRANGER_PASSWORD)).body.message, WRONG_LOGIN);
 
@@ -295,7 +309,7 @@ describe('attacks on accounts', () => {
     s.advance(2 * MINUTE);
     await s.call('POST', '/users/forgetPassword', { json: { mail: OWNER } });
     assert.match((await resetWith(s, await resetToken(s), 'new-password-2')).body, /Password changed/);
-    assert.deepEqual(sessionsOn(s, OWNER), []);
+    assert.deepEqual(await sessionsOn(s, OWNER), []);
     assert.ok(await s.login(OWNER, 'new-password-2'));
   });
 
@@ -321,7 +335,7 @@ describe('attacks on accounts', () => {
     s.advance(5 * DAY + MINUTE);
     assert.equal((await profile(busy)).body, null, 'a year after its sign-in');
     // Ended on the server, not only refused.
-    assert.deepEqual(sessionsOn(s, OWNER), []);
+    assert.deepEqual(await sessionsOn(s, OWNER), []);
   });
 
   it('sessions of a data folder from before the lifetimes count from their sign-in', async (t) => {
@@ -352,10 +366,11 @@ describe('attacks on accounts', () => {
     insert.run(sha256('from-yesterday'), signedIn(1));
     old.close();
 
-    const s = await service(t, { dataDir });
+    // The folder is SQLite's: this start reads that file on either pass.
+    const s = await service(t, { dataDir, database: undefined });
     assert.equal((await s.call('GET', '/users/getProfile', { token: 'copied-long-ago' })).body, null);
     assert.equal((await s.call('GET', '/users/getProfile', { token: 'from-yesterday' })).body.userName, 'Owner');
-    assert.deepEqual(sessionsOn(s, OWNER), [sha256('from-yesterday')]);
+    assert.deepEqual(await sessionsOn(s, OWNER), [sha256('from-yesterday')]);
   });
 
   it('reads the session lifetimes from SESSION_IDLE_DAYS and SESSION_MAX_DAYS', () => {
@@ -386,8 +401,8 @@ describe('attacks on accounts', () => {
     it(`a dev identity token does not sign in to ${name}`, async (t) => {
       const s = await service(t, { devIdp: true, googleClientId: 'vexaro-dev-web-client' });
       const mail = await target(s);
-      const before = s.snapshot().users;
-      const sessions = sessionsOn(s, mail);
+      const before = (await s.snapshot()).users;
+      const sessions = await sessionsOn(s, mail);
       for (const provider of ['google', 'apple'] as const) {
         const issued = (await s.call('POST', '/dev-idp/token', { json: { provider, email: mail } })).body;
         const answer =
@@ -407,8 +422,8 @@ describe('attacks on accounts', () => {
         assert.deepEqual(answer.body.message, TAKEN, provider);
         assert.equal(answer.body.token, undefined);
       }
-      assert.deepEqual(s.snapshot().users, before);
-      assert.deepEqual(sessionsOn(s, mail), sessions);
+      assert.deepEqual((await s.snapshot()).users, before);
+      assert.deepEqual(await sessionsOn(s, mail), sessions);
     });
   }
 
@@ -440,13 +455,13 @@ describe('attacks on accounts', () => {
     it(`an identity token ${name} is refused`, async (t) => {
       const s = await service(t);
       const now = Math.floor(s.ctx.config.now() / 1000);
-      const before = s.snapshot().users;
+      const before = (await s.snapshot()).users;
       for (const provider of ['google', 'apple'] as const) {
         const answer = await signIn(s, provider, OWNER, timing(now));
         assert.equal(answer.body.status, false, provider);
         assert.equal(answer.body.token, undefined);
       }
-      assert.deepEqual(s.snapshot().users, before);
+      assert.deepEqual((await s.snapshot()).users, before);
     });
   }
 

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -22,16 +21,26 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
 import { configFromEnv } from '../src/config';
-import { openDb } from '../src/db';
+import { openDatabase, StartError } from '../src/db';
 import { passwordWork } from '../src/security';
-import { DEMO_PASSWORD, JPEG, PNG, STAFF_KEY, startService, type Answer, type Service } from './helpers';
+import {
+  DEMO_PASSWORD,
+  ENGINE,
+  freshDatabase,
+  JPEG,
+  PNG,
+  STAFF_KEY,
+  startService,
+  type Answer,
+  type Service,
+} from './helpers';
+import { mainEnv, startMain } from './support/main';
 
 // The attacks on the stand-in service, each as it was tried and with the safe
 // outcome it must now meet. All traffic stays on loopback; a client "from
 // another address" binds another address of 127.0.0.0/8, which Linux routes to
 // the loopback interface.
 
-const ROOT = join(__dirname, '..', '..');
 const DEMO = 'demo@vexaro.app';
 const MINUTE = 60_000;
 const figures: string[] = [];
@@ -177,53 +186,6 @@ const photoFiles = (service: Service) => {
   }
 };
 
-/** The server as `npm run server` starts it, in a process of its own (`fileLimitKiB`: the largest file it may write). */
-async function startMain(env: Record<string, string>, fileLimitKiB?: number) {
-  const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
-  const child = fileLimitKiB
-    ? spawn('bash', ['-c', `ulimit -f ${fileLimitKiB} && exec "$@"`, 'bash', ...command], { cwd: ROOT, env })
-    : spawn(command[0], command.slice(1), { cwd: ROOT, env });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  let ended = false;
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => {
-      ended = true;
-      resolve(code);
-    }),
-  );
-  let api: string | undefined;
-  for (let waited = 0; !api && !ended && waited < 30_000; waited += 50) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    api = /Vexaro API listening on (\S+)/.exec(stdout)?.[1];
-  }
-  return {
-    api,
-    exited,
-    output: () => stdout + stderr,
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-const mainEnv = (dataDir: string, extra: Record<string, string> = {}) => ({
-  ...process.env,
-  HOST: '127.0.0.1',
-  API_PORT: '0',
-  PANEL_PORT: '0',
-  DATA_DIR: dataDir,
-  STAFF_KEY,
-  DEMO_PASSWORD,
-  SCRYPT_N: '1024',
-  DEV_IDP: '',
-  SMTP_URL: '',
-  ...extra,
-});
-
 describe('the stand-in service under attack', () => {
   it('8: a flood of wrong old passwords on the profile is cut off, and another user logs in meanwhile', async (t) => {
     // A cost high enough for the checks to queue (16 MiB each), low enough for a test.
@@ -350,7 +312,7 @@ describe('the stand-in service under attack', () => {
       ['/users/forgetPassword', { mail: DEMO }],
       ['/users/changeCode', { mail: DEMO }],
     ];
-    const before = s.snapshot();
+    const before = await s.snapshot();
     for (const [path, fields] of forms) {
       const answer = await s.call('POST', path, {
         raw: { type: 'application/x-www-form-urlencoded', body: new URLSearchParams(fields).toString() },
@@ -358,7 +320,7 @@ describe('the stand-in service under attack', () => {
       assert.equal(answer.status, 415, path);
       assertRefusal(answer.body);
     }
-    assert.deepEqual(s.snapshot(), before);
+    assert.deepEqual(await s.snapshot(), before);
     assert.deepEqual((await s.staff('GET', '/staff/outbox')).body, []);
     // The reset page's own form is still read.
     const reset = await s.call('POST', '/users/resetPassword', {
@@ -410,14 +372,14 @@ describe('the stand-in service under attack', () => {
       ['a JPEG cut short', JPEG.subarray(0, JPEG.length - 40)],
     ];
     for (const [name, bytes] of forged) {
-      const before = s.snapshot();
+      const before = await s.snapshot();
       const photo = await s.call('POST', '/users/upload', { token, form: photoForm(bytes) });
       const proof = await s.call('POST', `/task/provedTask/${task._id}`, { token, form: s.proofForm({}, bytes) });
       for (const answer of [photo, proof]) {
         assert.equal(answer.body.status, false, name);
         assert.match(answer.body.message[1], /Only PNG or JPEG pictures/, name);
       }
-      assert.deepEqual(s.snapshot(), before, name);
+      assert.deepEqual(await s.snapshot(), before, name);
       assert.deepEqual(photoFiles(s), [], name);
     }
 
@@ -439,9 +401,12 @@ describe('the stand-in service under attack', () => {
   it('13: a picture that does not fit on the disk leaves no file behind', async (t) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vexaro-full-'));
     t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+    // On the PostgreSQL pass the server's database is elsewhere; the pictures are in the data folder on either.
+    const database = ENGINE === 'postgres' ? await freshDatabase() : undefined;
     // Every file the server writes may grow to 1 MiB: the database does, a 2 MB picture does not.
-    const main = await startMain(mainEnv(dataDir), 1024);
+    const main = await startMain(mainEnv(dataDir, database ? { DATABASE_URL: database.url } : {}), 1024);
     t.after(() => main.stop());
+    if (database) t.after(() => database.drop());
     assert.ok(main.api, main.output());
     const signIn = await fetch(`${main.api}/users/login`, {
       method: 'POST',
@@ -487,7 +452,8 @@ describe('the stand-in service under attack', () => {
     // Without SMTP: the console is the mailbox, and the outbox forgets what can no longer be used.
     const plainDir = mkdtempSync(join(tmpdir(), 'vexaro-outbox-'));
     t.after(() => rmSync(plainDir, { recursive: true, force: true }));
-    const plain = await service(t, { dataDir: plainDir });
+    // What the SQLite file keeps is looked for in its bytes: this test is SQLite's on either pass.
+    const plain = await service(t, { dataDir: plainDir, database: undefined });
     await register(plain, 'mina@example.com');
     await plain.call('POST', '/users/forgetPassword', { json: { mail: DEMO } });
     const code = await plain.codeFor('mina@example.com');
@@ -504,12 +470,22 @@ describe('the stand-in service under attack', () => {
     t.after(() => mailbox.close());
     const smtpDir = mkdtempSync(join(tmpdir(), 'vexaro-outbox-'));
     t.after(() => rmSync(smtpDir, { recursive: true, force: true }));
-    const seeded = openDb(smtpDir);
-    seeded
-      .prepare('INSERT INTO outbox ("to", subject, body, created) VALUES (?, ?, ?, ?)')
-      .run('old@example.com', 'Vexaro verification code', 'Your verification code: 424242', '2026-01-01T00:00:00.000Z');
-    seeded.close();
-    const smtp = await service(t, { dataDir: smtpDir, smtpUrl: `smtp://127.0.0.1:${mailbox.port}` });
+    const seeded = await openDatabase({ dataDir: smtpDir });
+    await seeded.db
+      .insertInto('outbox')
+      .values({
+        to: 'old@example.com',
+        subject: 'Vexaro verification code',
+        body: 'Your verification code: 424242',
+        created: '2026-01-01T00:00:00.000Z',
+      })
+      .execute();
+    await seeded.close();
+    const smtp = await service(t, {
+      dataDir: smtpDir,
+      database: undefined,
+      smtpUrl: `smtp://127.0.0.1:${mailbox.port}`,
+    });
     await register(smtp, 'sent@example.com');
     for (let waited = 0; mailbox.mails.length === 0 && waited < 5_000; waited += 20) {
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -551,7 +527,8 @@ describe('the stand-in service under attack', () => {
   it('18: a damaged database stops the start, naming its file', async (t) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vexaro-damaged-'));
     t.after(() => rmSync(dataDir, { recursive: true, force: true }));
-    const s = await startService({ dataDir });
+    // A damaged SQLite file: on either pass.
+    const s = await startService({ dataDir, database: undefined });
     await s.signUp('before@example.com');
     await s.close();
     const file = join(dataDir, 'vexaro.sqlite');
@@ -560,9 +537,9 @@ describe('the stand-in service under attack', () => {
     writeSync(handle, Buffer.alloc(4096, 0xab), 0, 4096, 2 * 4096);
     closeSync(handle);
 
-    assert.throws(
-      () => openDb(dataDir),
-      (error: Error) => error.message.includes(file) && /damaged/.test(error.message),
+    await assert.rejects(
+      openDatabase({ dataDir }),
+      (error: Error) => error instanceof StartError && error.message.includes(file) && /damaged/.test(error.message),
     );
     const main = await startMain(mainEnv(dataDir));
     assert.equal(await main.exited, 1);
@@ -658,7 +635,7 @@ describe('the stand-in service under attack', () => {
       ],
     ];
     for (const [name, call, limit] of cases) {
-      const before = s.snapshot();
+      const before = await s.snapshot();
       const answer = await call();
       // A refusal either way: the schema's limits answer 400, the routes' own checks 200.
       assert.ok([200, 400].includes(answer.status), `${name}: ${answer.status}`);
@@ -666,7 +643,7 @@ describe('the stand-in service under attack', () => {
       const [turkish, english] = answer.body.message as string[];
       assert.ok(/çok uzun/.test(turkish) && turkish.includes(`en fazla ${limit[0]} karakter`), `${name}: ${turkish}`);
       assert.ok(/too long/.test(english) && english.includes(`at most ${limit[1]} characters`), `${name}: ${english}`);
-      assert.deepEqual(s.snapshot(), before, name);
+      assert.deepEqual(await s.snapshot(), before, name);
     }
     // The staff's tools read a refusal from its status too.
     const reply = await s.staff('POST', `/staff/support/${request._id}/reply`, { message: 'x'.repeat(2001) });

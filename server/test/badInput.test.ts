@@ -132,7 +132,7 @@ describe('bad input', () => {
 
   for (const [name, method, path, body] of [...JSON_CASES, ...TOKEN_CASES]) {
     it(`${name}: a refusal or a 4xx, and nothing changed`, async () => {
-      const before = service.snapshot();
+      const before = await service.snapshot();
       const answer = await service.call(method, path, { json: body, token });
       assert.ok(
         (answer.status >= 400 && answer.status < 500) || (answer.status === 200 && answer.body.status === false),
@@ -141,7 +141,7 @@ describe('bad input', () => {
       assert.equal(answer.body.status, false);
       assert.ok(Array.isArray(answer.body.message));
       assert.doesNotMatch(JSON.stringify(answer.body), /at .*\.ts|stack|Error:/);
-      assert.deepEqual(service.snapshot(), before);
+      assert.deepEqual(await service.snapshot(), before);
     });
   }
 
@@ -176,16 +176,16 @@ describe('bad input', () => {
 
   for (const [name, make] of uploads) {
     it(`a photo upload of ${name}: refused, and nothing stored`, async () => {
-      const before = service.snapshot();
+      const before = await service.snapshot();
       const answer = await service.call('POST', '/users/upload', { token, form: make() });
       assert.ok(answer.status === 413 || answer.status === 400 || answer.body.status === false, `${answer.status}`);
-      assert.deepEqual(service.snapshot(), before);
+      assert.deepEqual(await service.snapshot(), before);
     });
   }
 
   it('refuses proofs without a picture, with a non-picture, without a user name, or for an unknown task', async () => {
     const task = await service.firstTask(token);
-    const before = service.snapshot();
+    const before = await service.snapshot();
     const cases: [string, FormData][] = [
       [task._id, service.proofForm({}, null)],
       [task._id, service.proofForm({}, Buffer.from('not a picture'))],
@@ -197,7 +197,7 @@ describe('bad input', () => {
       const answer = await service.call('POST', `/task/provedTask/${id}`, { token, form: body });
       assert.equal(answer.body.status, false, `${id}: ${JSON.stringify(answer.body)}`);
     }
-    assert.deepEqual(service.snapshot(), before);
+    assert.deepEqual(await service.snapshot(), before);
   });
 
   it('stores an upload under a name of its own, never the client one', async () => {

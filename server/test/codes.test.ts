@@ -35,13 +35,20 @@ describe('verification codes', () => {
     });
     assert.equal((await verify(wrong(code))).body.status, false);
     assert.ok(await service.login(MAIL, 'password-123'));
-    const stored = service.ctx.db.prepare('SELECT COUNT(*) FROM codes').pluck().get();
-    assert.equal(stored, 0);
+    const stored = await service.ctx.db
+      .selectFrom('codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(stored.n, 0);
   });
 
   it('keeps only an HMAC of the code', async () => {
     const code = await service.codeFor(MAIL);
-    const row = service.ctx.db.prepare('SELECT hmac FROM codes WHERE mail = ?').get(MAIL) as { hmac: string };
+    const row = await service.ctx.db
+      .selectFrom('codes')
+      .select('hmac')
+      .where('mail', '=', MAIL)
+      .executeTakeFirstOrThrow();
     assert.match(row.hmac, /^[0-9a-f]{64}$/);
     assert.ok(!row.hmac.includes(code));
   });

@@ -34,16 +34,11 @@ async function proofFromDevice(service: Service, mail: string, device: string) {
 }
 
 const pushRows = (service: Service) =>
-  service.ctx.db.prepare('SELECT state, reason, kind, record FROM pushes ORDER BY id').all() as {
-    state: string;
-    reason: string;
-    kind: string;
-    record: string;
-  }[];
+  service.ctx.db.selectFrom('pushes').select(['state', 'reason', 'kind', 'record']).orderBy('id').execute();
 
 async function settled(service: Service, ms = 10_000) {
   const end = Date.now() + ms;
-  while (pushRows(service).some((row) => row.state === 'waiting' || row.state === 'sending')) {
+  while ((await pushRows(service)).some((row) => row.state === 'waiting' || row.state === 'sending')) {
     if (Date.now() > end) throw new Error('notifications still waiting');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -91,14 +86,18 @@ describe('notifications in the console', () => {
     assert.equal(page.status, 200);
     const sent = rowOf(page.html, approved);
     for (const expected of [/Sent/, /Proof approved/, /gul@example\.com/, /…0001abcd/]) assert.match(sent, expected);
-    const [approvedRow] = pushRows(service).filter((row) => row.record === approved);
+    const [approvedRow] = (await pushRows(service)).filter((row) => row.record === approved);
     assert.equal(approvedRow.state, 'sent');
-    const title = service.ctx.db.prepare('SELECT title FROM pushes WHERE record = ?').pluck().get(approved) as string;
+    const { title } = await service.ctx.db
+      .selectFrom('pushes')
+      .select('title')
+      .where('record', '=', approved)
+      .executeTakeFirstOrThrow();
     assert.ok(sent.includes(title), sent);
     assert.match(page.html, new RegExp(`href="/console/proofs/${approved}"`));
 
     const failed = rowOf(page.html, rejected);
-    const [rejectedRow] = pushRows(service).filter((row) => row.record === rejected);
+    const [rejectedRow] = (await pushRows(service)).filter((row) => row.record === rejected);
     assert.equal(rejectedRow.state, 'failed');
     assert.ok(rejectedRow.reason);
     for (const expected of [/Failed/, /Proof rejected/, /hakan@example\.com/, /…02ef9876/])
@@ -115,7 +114,10 @@ describe('notifications in the console', () => {
     assert.ok(rowOf(byMail, approved));
     assert.equal(rowOf(byMail, rejected), '');
     // Nothing older than the oldest: an empty page that leads back to the newest.
-    const oldest = service.ctx.db.prepare('SELECT MIN(id) FROM pushes').pluck().get() as number;
+    const { oldest } = await service.ctx.db
+      .selectFrom('pushes')
+      .select((eb) => eb.fn.min('id').as('oldest'))
+      .executeTakeFirstOrThrow();
     const older = await admin.get(`/console/notifications?before=${oldest}`);
     assert.match(textOf(older.html), /Nothing matches\./);
     assert.match(older.html, /href="\/console\/notifications"[^>]*>Newest</);
@@ -143,7 +145,11 @@ describe('notifications in the console', () => {
 
   it('shows a user’s last notifications on the user’s page', async () => {
     const admin = await signedIn(service, 'root3', 'admin');
-    const uid = service.ctx.db.prepare("SELECT uid FROM users WHERE mail = 'gul@example.com'").pluck().get() as string;
+    const { uid } = await service.ctx.db
+      .selectFrom('users')
+      .select('uid')
+      .where('mail', '=', 'gul@example.com')
+      .executeTakeFirstOrThrow();
     const page = await admin.get(`/console/users/${uid}`);
     assert.equal(page.status, 200);
     assert.match(textOf(page.html), /Last notifications/);
@@ -181,13 +187,16 @@ describe('an announcement made in the console', () => {
         form.set('title', 'Double points this weekend');
         form.set('description', 'Every task pays twice.');
         assert.equal((await admin.postMultipart('/console/catalogue/announcements', form)).status, 303);
-        const uid = service.ctx.db
-          .prepare("SELECT uid FROM announcements WHERE title = 'Double points this weekend'")
-          .pluck()
-          .get() as string;
+        const uid = (
+          await service.ctx.db
+            .selectFrom('announcements')
+            .select('uid')
+            .where('title', '=', 'Double points this weekend')
+            .executeTakeFirst()
+        )?.uid;
         assert.ok(uid);
         await settled(service);
-        const told = pushRows(service).filter((row) => row.kind === 'announcement');
+        const told = (await pushRows(service)).filter((row) => row.kind === 'announcement');
         assert.deepEqual(
           told.map((row) => [row.record, row.state]),
           on ? [[uid, 'sent']] : [],

@@ -17,16 +17,27 @@ describe('who may open and post what in the staff console', () => {
   before(async () => {
     service = await startService();
     ({ proof } = await waitingProof(service, 'deniz@example.com'));
-    userUid = service.ctx.db.prepare("SELECT uid FROM users WHERE mail = 'deniz@example.com'").pluck().get() as string;
+    ({ uid: userUid } = await service.ctx.db
+      .selectFrom('users')
+      .select('uid')
+      .where('mail', '=', 'deniz@example.com')
+      .executeTakeFirstOrThrow());
     reviewer = await signedIn(service, 'ayse');
     admin = await signedIn(service, 'mehmet', 'admin');
   });
   after(() => service.close());
 
-  const proofState = () =>
-    service.ctx.db.prepare('SELECT status FROM proofs WHERE uid = ?').pluck().get(proof) as number;
-  const balance = () =>
-    service.ctx.db.prepare("SELECT vexaro FROM users WHERE mail = 'deniz@example.com'").pluck().get() as number;
+  const proofState = async () =>
+    (await service.ctx.db.selectFrom('proofs').select('status').where('uid', '=', proof).executeTakeFirstOrThrow())
+      .status;
+  const balance = async () =>
+    (
+      await service.ctx.db
+        .selectFrom('users')
+        .select('vexaro')
+        .where('mail', '=', 'deniz@example.com')
+        .executeTakeFirstOrThrow()
+    ).vexaro;
 
   it('sends a signed-out visitor to the sign-in page and refuses their posts', async () => {
     const visitor = consoleBrowser(service);
@@ -47,7 +58,7 @@ describe('who may open and post what in the staff console', () => {
     const approve = await visitor.post(`/console/proofs/${proof}/approve`);
     assert.equal(approve.status, 403);
     assert.match(approve.html, /Your session has ended/);
-    assert.equal(proofState(), 0);
+    assert.equal(await proofState(), 0);
   });
 
   it('shows admin pages to admins only', async () => {
@@ -70,7 +81,7 @@ describe('who may open and post what in the staff console', () => {
     await reviewer.get('/console/proofs');
     const correction = await reviewer.post(`/console/users/${userUid}/balance`, { amount: '500', reason: 'mine' });
     assert.equal(correction.status, 403);
-    assert.equal(balance(), 0);
+    assert.equal(await balance(), 0);
   });
 
   it('refuses a form without its CSRF token, or with the token of another session', async () => {
@@ -85,8 +96,8 @@ describe('who may open and post what in the staff console', () => {
       assert.equal(answer.status, 403, what);
       assert.match(answer.html, /This form has expired or was not sent by the console/, what);
     }
-    assert.equal(proofState(), 0);
-    assert.equal(balance(), 0);
+    assert.equal(await proofState(), 0);
+    assert.equal(await balance(), 0);
   });
 
   it('refuses a post sent from another site, whatever it carries', async () => {
@@ -102,7 +113,7 @@ describe('who may open and post what in the staff console', () => {
       assert.equal(answer.status, 403, what);
       assert.match(answer.html, /sent from another site/, what);
     }
-    assert.equal(proofState(), 0);
+    assert.equal(await proofState(), 0);
     // The same post from the console's own page goes through.
     const own = await reviewer.post(
       `/console/proofs/${proof}/approve`,
@@ -110,7 +121,7 @@ describe('who may open and post what in the staff console', () => {
       { headers: { origin: service.panelUrl, 'sec-fetch-site': 'same-origin' } },
     );
     assert.equal(own.status, 303);
-    assert.equal(proofState(), 1);
+    assert.equal(await proofState(), 1);
   });
 
   it('serves every page with a CSP without inline script, no framing and no sniffing', async () => {

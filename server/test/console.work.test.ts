@@ -2,9 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { consoleBrowser, signedIn, textOf, waitingProof, type ConsoleBrowser } from './consoleHelpers';
+import { caseless } from '../src/db';
 import { JPEG, PNG, startService, type Service } from './helpers';
 
 const proofIdIn = (location: string | null) => /\/console\/proofs\/([0-9a-f]{24})/.exec(location ?? '')?.[1];
+
+const staffId = async (service: Service, name: string) =>
+  (
+    await service.ctx.db
+      .selectFrom('staffAccounts')
+      .select('id')
+      .where(caseless('name', name))
+      .executeTakeFirstOrThrow()
+  ).id;
 
 describe('reviewing proofs in the console', () => {
   let service: Service;
@@ -30,8 +40,9 @@ describe('reviewing proofs in the console', () => {
   });
   after(() => service.close());
 
-  const balanceOf = (mail: string) =>
-    service.ctx.db.prepare('SELECT vexaro FROM users WHERE mail = ?').pluck().get(mail) as number;
+  const balanceOf = async (mail: string) =>
+    (await service.ctx.db.selectFrom('users').select('vexaro').where('mail', '=', mail).executeTakeFirstOrThrow())
+      .vexaro;
 
   it('lists the waiting proofs oldest first with their count, and escapes what users typed', async () => {
     const queue = await ayse.get('/console/proofs');
@@ -80,14 +91,14 @@ describe('reviewing proofs in the console', () => {
     const approved = await ayse.post(`/console/proofs/${proofs[0]}/approve`);
     assert.equal(approved.status, 303);
     assert.ok(proofIdIn(approved.location) && proofIdIn(approved.location) !== proofs[0]);
-    assert.equal(balanceOf('deniz@example.com'), reward);
+    assert.equal(await balanceOf('deniz@example.com'), reward);
 
     const second = await ali.post(`/console/proofs/${proofs[0]}/approve`);
     assert.equal(second.status, 409);
     assert.match(textOf(second.html), /already been decided by ayse/);
     const byKey = await service.staff('POST', `/staff/proofs/${proofs[0]}/reject`, { reason: 'late' });
     assert.equal(byKey.status, 409);
-    assert.equal(balanceOf('deniz@example.com'), reward);
+    assert.equal(await balanceOf('deniz@example.com'), reward);
     const completed = (await service.call('GET', '/task/getRequest', { token: deniz })).body;
     assert.equal(completed[0].status, 1);
   });
@@ -102,8 +113,12 @@ describe('reviewing proofs in the console', () => {
     const listed = await ayse.post(`/console/proofs/${proofs[1]}/reject`, { reason: firstReason, text: 'ignored' });
     assert.equal(listed.status, 303);
     // The user signed up in Turkish: the Turkish text of the reason is what the app shows.
-    const stored = service.ctx.db.prepare('SELECT rejectDescription FROM proofs WHERE uid = ?').pluck().get(proofs[1]);
-    assert.equal(stored, 'Ekran görüntüsünde kullanıcı adı görünmüyor.');
+    const stored = await service.ctx.db
+      .selectFrom('proofs')
+      .select('rejectDescription')
+      .where('uid', '=', proofs[1])
+      .executeTakeFirstOrThrow();
+    assert.equal(stored.rejectDescription, 'Ekran görüntüsünde kullanıcı adı görünmüyor.');
 
     await ali.get(`/console/proofs/${proofs[2]}`);
     const typed = await ali.post(`/console/proofs/${proofs[2]}/reject`, { reason: 'other', text: 'Another account.' });
@@ -113,7 +128,7 @@ describe('reviewing proofs in the console', () => {
   });
 
   it('finds decided proofs by state, reviewer and user, with who decided', async () => {
-    const ayseId = service.ctx.db.prepare("SELECT id FROM staffAccounts WHERE name = 'ayse'").pluck().get();
+    const ayseId = await staffId(service, 'ayse');
     const table: [string, number][] = [
       ['', 3],
       ['state=approved', 1],
@@ -143,7 +158,7 @@ describe('purchases, support and the audit log in the console', () => {
     service = await startService();
     reviewer = await signedIn(service, 'ayse');
     token = await service.signUp('deniz@example.com', 'Deniz');
-    service.ctx.db.prepare("UPDATE users SET vexaro = 1000 WHERE mail = 'deniz@example.com'").run();
+    await service.ctx.db.updateTable('users').set({ vexaro: 1000 }).where('mail', '=', 'deniz@example.com').execute();
     for (let i = 0; i < 2; i++) {
       await service.call('POST', '/store/buyProduct', {
         token,
@@ -153,8 +168,14 @@ describe('purchases, support and the audit log in the console', () => {
   });
   after(() => service.close());
 
-  const balance = () =>
-    service.ctx.db.prepare("SELECT vexaro FROM users WHERE mail = 'deniz@example.com'").pluck().get() as number;
+  const balance = async () =>
+    (
+      await service.ctx.db
+        .selectFrom('users')
+        .select('vexaro')
+        .where('mail', '=', 'deniz@example.com')
+        .executeTakeFirstOrThrow()
+    ).vexaro;
 
   it('lists waiting purchases with price, note and balance; a refund returns the points once', async () => {
     const page = textOf((await reviewer.get('/console/purchases')).html);
@@ -165,10 +186,10 @@ describe('purchases, support and the audit log in the console', () => {
       .reverse();
     const refunded = await reviewer.post(`/console/purchases/${first}/refund`, { note: 'out of stock' });
     assert.equal(refunded.status, 303);
-    assert.equal(balance(), 700);
+    assert.equal(await balance(), 700);
     const again = await reviewer.post(`/console/purchases/${first}/confirm`);
     assert.equal(again.status, 409);
-    assert.equal(balance(), 700);
+    assert.equal(await balance(), 700);
     assert.equal((await reviewer.post(`/console/purchases/${second}/confirm`)).status, 303);
     const history = (await service.call('GET', '/store/getStoreHistory', { token })).body as { status: number }[];
     assert.deepEqual(history.map((purchase) => purchase.status).sort(), [1, 2]);
@@ -221,11 +242,11 @@ describe('purchases, support and the audit log in the console', () => {
     ]) {
       assert.match(log, new RegExp(action));
     }
-    assert.throws(
-      () => service.ctx.db.prepare("UPDATE auditLog SET actor = 'someone else'").run(),
+    await assert.rejects(
+      service.ctx.db.updateTable('auditLog').set({ actor: 'someone else' }).execute(),
       /cannot be changed/,
     );
-    assert.throws(() => service.ctx.db.prepare('DELETE FROM auditLog').run(), /cannot be changed/);
+    await assert.rejects(service.ctx.db.deleteFrom('auditLog').execute(), /cannot be changed/);
     // No address of the console takes a change to it.
     for (const path of ['/console/audit', '/console/audit/1', '/console/audit/1/delete']) {
       await admin.get('/console/audit');
@@ -246,8 +267,9 @@ describe('the catalogue, users and staff pages of admins', () => {
   });
   after(() => service.close());
 
-  const storeCategory = () =>
-    service.ctx.db.prepare('SELECT uid FROM storeCategories ORDER BY id LIMIT 1').pluck().get() as string;
+  const storeCategory = async () =>
+    (await service.ctx.db.selectFrom('storeCategories').select('uid').orderBy('id').limit(1).executeTakeFirstOrThrow())
+      .uid;
 
   function productForm(fields: Record<string, string>, picture: Buffer | null) {
     const form = new FormData();
@@ -259,7 +281,7 @@ describe('the catalogue, users and staff pages of admins', () => {
   it('adds a product with an uploaded picture that the app lists and the panel serves', async () => {
     await admin.get('/console/catalogue/products/new');
     const fields = {
-      category: storeCategory(),
+      category: await storeCategory(),
       purchased: 'Cinema ticket',
       description: 'One ticket.',
       vexaro: '250',
@@ -311,7 +333,11 @@ describe('the catalogue, users and staff pages of admins', () => {
   });
 
   it('corrects a balance with a reason, never below zero', async () => {
-    const uid = service.ctx.db.prepare("SELECT uid FROM users WHERE mail = 'deniz@example.com'").pluck().get();
+    const { uid } = await service.ctx.db
+      .selectFrom('users')
+      .select('uid')
+      .where('mail', '=', 'deniz@example.com')
+      .executeTakeFirstOrThrow();
     await admin.get(`/console/users?q=deniz`);
     const table: [Record<string, string>, number, number][] = [
       [{ amount: '150', reason: 'Compensation for an outage' }, 303, 150],
@@ -350,13 +376,13 @@ describe('the catalogue, users and staff pages of admins', () => {
     assert.equal((await burak.signIn('burak', password)).status, 303);
     assert.equal((await burak.get('/console/proofs')).status, 200);
 
-    const id = service.ctx.db.prepare("SELECT id FROM staffAccounts WHERE name = 'burak'").pluck().get();
+    const id = await staffId(service, 'burak');
     await admin.get('/console/staff');
     assert.equal((await admin.post(`/console/staff/${id}`, { role: 'reviewer', disabled: '1' })).status, 303);
     assert.equal((await burak.get('/console/proofs')).status, 303);
     assert.equal((await burak.signIn('burak', password)).status, 401);
 
-    const self = service.ctx.db.prepare("SELECT id FROM staffAccounts WHERE name = 'mehmet'").pluck().get();
+    const self = await staffId(service, 'mehmet');
     await admin.get('/console/staff');
     assert.equal((await admin.post(`/console/staff/${self}`, { role: 'reviewer' })).status, 400);
   });

@@ -213,7 +213,7 @@ describe('the API contract', () => {
     assertEnvelope(poor.body, false);
     assert.equal(poor.body.message[2], '25');
 
-    service.ctx.db.prepare("UPDATE users SET vexaro = 1000 WHERE mail = 'deniz@example.com'").run();
+    await service.ctx.db.updateTable('users').set({ vexaro: 1000 }).where('mail', '=', 'deniz@example.com').execute();
     const bought = await buy('deniz');
     assertEnvelope(bought.body, true);
     assert.equal(bought.body.message[2], String(1000 - product.vexaro));
@@ -279,10 +279,12 @@ describe('the API contract', () => {
     const answer = await service.call('POST', '/users/refreshToken', { token: session, json: { clearToken: 'a' } });
     assertEnvelope(answer.body, true);
     // The device is kept apart from the account now, one row per device.
-    assert.equal(
-      service.ctx.db.prepare("SELECT COUNT(*) FROM pushTokens WHERE token = 'fcm-device-token'").pluck().get(),
-      0,
-    );
+    const devices = await service.ctx.db
+      .selectFrom('pushTokens')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('token', '=', 'fcm-device-token')
+      .executeTakeFirstOrThrow();
+    assert.equal(devices.n, 0);
     assert.equal((await service.call('GET', '/users/getProfile', { token: session })).body, null);
     assert.equal((await service.call('GET', '/task/getRequest', { token: session })).status, 401);
     // The other sessions of the account go on.

@@ -5,6 +5,9 @@ import { exportJWK, generateKeyPair } from 'jose';
 
 import { buildService } from '../src/app';
 import { configFromEnv, type ServerConfig } from '../src/config';
+import type { Kysely } from 'kysely';
+
+import { createDatabase } from './support/cluster';
 
 export const STAFF_KEY = 'test-staff-key-0123456789';
 export const DEMO_PASSWORD = 'demo-password-1';
@@ -32,12 +35,42 @@ interface CallOptions {
   headers?: Record<string, string>;
 }
 
-/** A fresh stand-in service on loopback with a throw-away database and a clock the test moves. */
+/**
+ * The engine this pass of the tests runs on: PostgreSQL when the test run
+ * names a server (TEST_DATABASE_URL, a role that may create databases),
+ * SQLite otherwise.
+ */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** A new, empty PostgreSQL database on the test run's server, and how to drop it. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) throw new Error('no TEST_DATABASE_URL: this pass runs on SQLite');
+  return createDatabase(admin);
+}
+
+/**
+ * The database settings of a service of this pass: on PostgreSQL a fresh
+ * database (dropped by `drop`), on SQLite the data folder as given.
+ */
+export async function databaseOfPass(): Promise<{ database?: ServerConfig['database']; drop(): Promise<void> }> {
+  if (ENGINE === 'sqlite') return { drop: async () => undefined };
+  const fresh = await freshDatabase();
+  return { database: { url: fresh.url, poolSize: 8, statementTimeoutMs: 30_000 }, drop: fresh.drop };
+}
+
+/**
+ * A fresh stand-in service on loopback with a throw-away database and a clock
+ * the test moves: on this pass's engine, unless the overrides choose
+ * (`database: undefined` keeps it on SQLite, for what only SQLite has).
+ */
 export async function startService(overrides: Partial<ServerConfig> = {}) {
   let now = Date.parse('2026-12-22T10:00:00.000Z');
+  const pass = 'database' in overrides ? { drop: async () => undefined } : await databaseOfPass();
   const config: ServerConfig = {
     ...configFromEnv({}),
     dataDir: ':memory:',
+    database: pass.database,
     scryptN: 2 ** 10,
     staffKey: STAFF_KEY,
     staffKeyGenerated: false,
@@ -46,7 +79,13 @@ export async function startService(overrides: Partial<ServerConfig> = {}) {
     now: () => now,
     ...overrides,
   };
-  const service = await buildService(config);
+  let service: Awaited<ReturnType<typeof buildService>>;
+  try {
+    service = await buildService(config);
+  } catch (error) {
+    await pass.drop();
+    throw error;
+  }
   await service.api.listen({ host: '127.0.0.1', port: 0 });
   await service.panel.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(service.api.server.address() as AddressInfo).port}`;
@@ -144,19 +183,22 @@ export async function startService(overrides: Partial<ServerConfig> = {}) {
     advance(ms: number) {
       now += ms;
     },
-    /** Row counts of every table: "nothing changed" compares two of these. */
-    snapshot() {
-      const tables = service.ctx.db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('outbox', 'codeSends')")
-        .pluck()
-        .all() as string[];
-      return Object.fromEntries(
-        tables.map((table) => [table, service.ctx.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
+    /** The rows of every table, each in the order of its key: "nothing changed" compares two of these. */
+    async snapshot(): Promise<Record<string, unknown[]>> {
+      const db = service.ctx.db as unknown as Kysely<any>;
+      const tables = (await db.introspection.getTables()).filter(
+        (table) => !['outbox', 'codeSends'].includes(table.name) && !table.name.startsWith('kysely_'),
       );
+      const rows: Record<string, unknown[]> = {};
+      for (const table of tables) {
+        rows[table.name] = await db.selectFrom(table.name).selectAll().orderBy(table.columns[0].name).execute();
+      }
+      return rows;
     },
     async close() {
       await service.panel.close();
       await service.api.close();
+      await pass.drop();
     },
   };
 }

@@ -119,11 +119,11 @@ describe('Google and Apple sign-in', () => {
 
   for (const [name, make] of badGoogle) {
     it(`refuses a Google token with ${name}`, async () => {
-      const before = service.snapshot();
+      const before = await service.snapshot();
       const answer = await googleLogin(await make());
       assert.equal(answer.body.status, false);
       assert.equal(answer.body.token, undefined);
-      assert.deepEqual(service.snapshot().users, before.users);
+      assert.deepEqual((await service.snapshot()).users, before.users);
     });
   }
 

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import { request } from 'undici';
 
+import { openDatabase } from '../src/db';
 import { startService, type Service } from './helpers';
 
 // Sessions and loader answers are kept between requests; every write must show at once.
@@ -41,13 +41,18 @@ describe('answers kept between requests', () => {
 
   it('shows a write through another connection to the database', async () => {
     const task = await service.firstTask(token);
-    const other = new Database(join(dataDir, 'vexaro.sqlite'));
+    // A second store of the same database: on SQLite another connection to the file, on PostgreSQL another pool.
+    const other = await openDatabase({ dataDir, postgres: service.ctx.config.database });
     try {
-      other.prepare("UPDATE supportMessages SET message = 'Changed elsewhere' WHERE message = 'Hi'").run();
-      other.prepare('DELETE FROM tasks WHERE uid = ?').run(task._id);
-      other.prepare("UPDATE users SET vexaro = 77 WHERE mail = 'kept@example.com'").run();
+      await other.db
+        .updateTable('supportMessages')
+        .set({ message: 'Changed elsewhere' })
+        .where('message', '=', 'Hi')
+        .execute();
+      await other.db.deleteFrom('tasks').where('uid', '=', task._id).execute();
+      await other.db.updateTable('users').set({ vexaro: 77 }).where('mail', '=', 'kept@example.com').execute();
     } finally {
-      other.close();
+      await other.close();
     }
     assert.deepEqual(await messages(), [['Hello', 'Changed elsewhere']]);
     assert.notEqual((await service.firstTask(token))?._id, task._id);
@@ -135,7 +140,7 @@ describe('answers kept between requests', () => {
 
   it('refuses a session as soon as it is gone', async () => {
     assert.equal((await service.call('GET', '/task/getTask', { token })).status, 200);
-    service.ctx.db.prepare('DELETE FROM sessions').run();
+    await service.ctx.db.deleteFrom('sessions').execute();
     assert.equal((await service.call('GET', '/task/getTask', { token })).status, 401);
   });
 });

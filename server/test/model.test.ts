@@ -85,8 +85,15 @@ const other = (who: Who): Who => (who === 0 ? 1 : 0);
 
 /** Waits until the service has sent what it wrote, then compares what each device got with the model. */
 async function toldAsModelled(model: Model, { service, fcm }: Real) {
-  const waiting = service.ctx.db.prepare("SELECT COUNT(*) FROM pushes WHERE state IN ('waiting', 'sending')").pluck();
-  await fcm.until('the notifications written', () => waiting.get() === 0);
+  const waiting = async () =>
+    (
+      await service.ctx.db
+        .selectFrom('pushes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('state', 'in', ['waiting', 'sending'])
+        .executeTakeFirstOrThrow()
+    ).n;
+  await fcm.until('the notifications written', async () => (await waiting()) === 0);
   const got = new Map<string, string[]>();
   for (const message of fcm.accepted) {
     got.set(message.token, [...(got.get(message.token) ?? []), `${message.data.kind}:${message.data.id}`]);
@@ -113,27 +120,35 @@ async function agrees(model: Model, real: Real) {
   const { service } = real;
   await toldAsModelled(model, real);
   for (const user of model.users) {
-    const sessions = service.ctx.db
-      .prepare('SELECT tokenHash FROM sessions JOIN users ON users.id = sessions.userId WHERE users.mail = ?')
-      .pluck()
-      .all(user.mail);
+    const sessions = await service.ctx.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.userId')
+      .select('sessions.tokenHash')
+      .where('users.mail', '=', user.mail)
+      .execute();
     assert.deepEqual(
-      sessions,
+      sessions.map((session) => session.tokenHash),
       user.token ? [sha256(user.token)] : [],
       `only its owner holds a session on ${user.mail}`,
     );
     // Nor could the stranger get one: a verified account never opens with the stranger's password.
-    const account = service.ctx.db
-      .prepare('SELECT passwordHash FROM users WHERE mail = ? AND verified = 1')
-      .get(user.mail) as { passwordHash: string | null } | undefined;
+    const account = await service.ctx.db
+      .selectFrom('users')
+      .select('passwordHash')
+      .where('mail', '=', user.mail)
+      .where('verified', '=', 1)
+      .executeTakeFirst();
     if (account) assert.ok(!(await verifyPassword(STRANGER_PASSWORD, account.passwordHash)), `${user.mail} is open`);
     for (const ended of user.ended) {
       assert.equal((await service.call('GET', '/users/getProfile', { token: ended })).body, null, 'an ended session');
       assert.equal((await service.call('GET', '/support/getSupport', { token: ended })).status, 401);
     }
-    const stored = service.ctx.db.prepare('SELECT vexaro FROM users WHERE mail = ?').pluck().get(user.mail) as
-      number | undefined;
-    assert.equal(stored ?? 0, user.balance);
+    const stored = await service.ctx.db
+      .selectFrom('users')
+      .select('vexaro')
+      .where('mail', '=', user.mail)
+      .executeTakeFirst();
+    assert.equal(stored?.vexaro ?? 0, user.balance);
     assert.ok(user.balance >= 0);
     if (!user.token) continue;
     const { token } = user;
@@ -170,12 +185,12 @@ abstract class Step implements AsyncCommand<Model, Real> {
 const now = (service: Service) => service.ctx.config.now();
 
 /** The account has just become the owner's: every account here starts with some points, as if earned earlier. */
-function owned(user: UserModel, service: Service, password: string | null) {
+async function owned(user: UserModel, service: Service, password: string | null) {
   user.account = 'owned';
   user.password = password;
   // A new account takes notifications.
   user.notified = true;
-  service.ctx.db.prepare('UPDATE users SET vexaro = ? WHERE mail = ?').run(START_POINTS, user.mail);
+  await service.ctx.db.updateTable('users').set({ vexaro: START_POINTS }).where('mail', '=', user.mail).execute();
   user.balance = START_POINTS;
 }
 
@@ -184,7 +199,7 @@ async function typeCode(user: UserModel, service: Service, code: string) {
   const answer = await service.call('POST', '/users/code', { json: { mail: user.mail, userMailCode: code } });
   if (now(service) - user.codeAt < CODE_TTL) {
     assert.deepEqual(answer.body.message, ['Hesabınız doğrulandı', 'Your account has been verified']);
-    owned(user, service, PASSWORD);
+    await owned(user, service, PASSWORD);
   } else {
     assert.deepEqual(answer.body.message[1], 'The code has expired, please ask for a new one');
   }
@@ -274,7 +289,7 @@ class LinkIdentity extends Step {
     if (!accepted) return;
     user.token = answer.body.token;
     if (!merges) {
-      owned(user, service, null);
+      await owned(user, service, null);
       user.google = false;
       user.apple = false;
     }
@@ -307,7 +322,7 @@ class Reset extends Step {
     });
     assert.match(saved.body, /Password changed/);
     if (user.account === 'owned') user.password = password;
-    else owned(user, service, password);
+    else await owned(user, service, password);
     endSession(user);
   }
 }
@@ -648,10 +663,12 @@ async function setUp(service: Service, idp: Provider, fcm: FakeFcm): Promise<Rea
     service,
     idp,
     fcm,
-    tasks: db.prepare('SELECT uid, vexaro FROM tasks ORDER BY id').all() as Real['tasks'],
-    products: db
-      .prepare('SELECT purchased, vexaro, contentImage FROM products ORDER BY vexaro')
-      .all() as Real['products'],
+    tasks: await db.selectFrom('tasks').select(['uid', 'vexaro']).orderBy('id').execute(),
+    products: await db
+      .selectFrom('products')
+      .select(['purchased', 'vexaro', 'contentImage'])
+      .orderBy('vexaro')
+      .execute(),
   };
 }
 

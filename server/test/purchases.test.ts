@@ -9,7 +9,7 @@ describe('concurrent purchases', () => {
     t.after(() => service.close());
     const token = await service.signUp('buyer@example.com', 'Buyer');
     const START = 2000;
-    service.ctx.db.prepare('UPDATE users SET vexaro = ? WHERE mail = ?').run(START, 'buyer@example.com');
+    await service.ctx.db.updateTable('users').set({ vexaro: START }).where('mail', '=', 'buyer@example.com').execute();
     const store = (await service.call('GET', '/store/getStore', { token })).body as {
       content: { purchased: string; vexaro: number; contentImage: string }[];
     }[];

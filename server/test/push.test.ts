@@ -5,14 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { buildService } from '../src/app';
 import { startSession } from '../src/auth';
-import { configFromEnv } from '../src/config';
-import { openDb } from '../src/db';
+import { configFromEnv, type ServerConfig } from '../src/config';
+import { openDatabase } from '../src/db';
 import type { PushSettings } from '../src/push/settings';
-import { hashPassword, newId } from '../src/security';
-import { STAFF_KEY, startService, type Service } from './helpers';
+import { hashPassword, newId, sha256 } from '../src/security';
+import { databaseOfPass, STAFF_KEY, startService, type Service } from './helpers';
 import { pushThrough, startFakeFcm, type FakeAnswer, type FakeFcm, type Received } from './support/fakeFcm';
+import { BEFORE_MIGRATIONS } from './support/oldFolders';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -31,12 +34,19 @@ interface Notification {
   messageName?: string;
 }
 
-/** A service that pushes through the fake, on a clock the test can move on (`clock.offset`). */
-async function pushingService(fcm: FakeFcm, push: Partial<PushSettings> = {}, dataDir = ':memory:') {
+/**
+ * A service that pushes through the fake, on a clock the test can move on
+ * (`clock.offset`); on a data folder and database of an earlier service when `where` names them.
+ */
+async function pushingService(
+  fcm: FakeFcm,
+  push: Partial<PushSettings> = {},
+  where: Pick<ServerConfig, 'dataDir' | 'database'> | Record<string, never> = {},
+) {
   const folder = mkdtempSync(join(tmpdir(), 'vexaro-push-'));
   const clock = { offset: 0 };
   const service = await startService({
-    dataDir,
+    ...where,
     now: () => Date.now() + clock.offset,
     push: await pushThrough(fcm, folder, push),
   });
@@ -61,17 +71,22 @@ let users = 0;
 async function userWith(service: Service, devices: string[], language = 'tr-TR') {
   const { ctx } = service;
   const mail = `user${++users}@example.com`;
-  const userId = Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO users (uid, mail, userName, passwordHash, loginStatus, verified, language, created)
-         VALUES (?, ?, ?, ?, 1, 1, 'tr-TR', ?)`,
-      )
-      .run(newId(), mail, `User ${users}`, await hashPassword(PASSWORD, ctx.config.scryptN), new Date().toISOString())
-      .lastInsertRowid,
-  );
-  const sessions = [startSession(ctx, userId)];
-  while (sessions.length < devices.length) sessions.push(startSession(ctx, userId));
+  const { id: userId } = await ctx.db
+    .insertInto('users')
+    .values({
+      uid: newId(),
+      mail,
+      userName: `User ${users}`,
+      passwordHash: await hashPassword(PASSWORD, ctx.config.scryptN),
+      loginStatus: 1,
+      verified: 1,
+      language: 'tr-TR',
+      created: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const sessions = [await startSession(ctx, userId)];
+  while (sessions.length < devices.length) sessions.push(await startSession(ctx, userId));
   for (const [index, device] of devices.entries()) {
     await service.call('POST', '/users/saveToken', { token: sessions[index], json: { FirebaseToken: device } });
   }
@@ -104,7 +119,7 @@ async function approve(service: Service, user: User): Promise<string> {
 }
 
 async function buy(service: Service, user: User): Promise<string> {
-  service.ctx.db.prepare('UPDATE users SET vexaro = 100000 WHERE mail = ?').run(user.mail);
+  await service.ctx.db.updateTable('users').set({ vexaro: 100000 }).where('mail', '=', user.mail).execute();
   const store = (await service.call('GET', '/store/getStore', { token: user.sessions[0] })).body as {
     content: { purchased: string; contentImage: string }[];
   }[];
@@ -523,12 +538,18 @@ describe('a start', () => {
   it('without FCM_SERVICE_ACCOUNT says once that push is off', async (t) => {
     const folder = mkdtempSync(join(tmpdir(), 'vexaro-push-off-'));
     t.after(() => rmSync(folder, { recursive: true, force: true }));
-    const child = startServer(folder, {});
+    const database = await databaseOfPass();
+    const child = startServer(folder, databaseEnv(database.database));
     t.after(() => kill(child.process));
+    t.after(() => database.drop());
     await child.url;
     assert.equal(child.output().match(/^Push notifications: off \(set FCM_SERVICE_ACCOUNT/gm)?.length, 1);
   });
 });
+
+/** What points a server in another process at the database of the test: nothing on SQLite, whose file is in the data folder. */
+const databaseEnv = (database: ServerConfig['database']): Record<string, string> =>
+  database ? { DATABASE_URL: database.url } : {};
 
 /** The server as `npm run server` starts it, on a data folder, with any free ports. */
 function startServer(dataDir: string, env: Record<string, string>) {
@@ -583,16 +604,29 @@ describe('a data folder of an earlier release', () => {
   it('reaches the one device it kept for an account, until a log-out of that account', async (t) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vexaro-push-old-'));
     t.after(() => rmSync(dataDir, { recursive: true, force: true }));
-    const earlier = await startService({ dataDir, now: () => Date.now() });
-    // Two sessions, and no device saved in this release (a blank token is none).
-    const user = await userWith(earlier, ['', '']);
-    // Where earlier releases kept the token the app saved last.
-    earlier.ctx.db.prepare('UPDATE users SET firebaseToken = ? WHERE mail = ?').run('kept-phone', user.mail);
-    await earlier.close();
+    // The SQLite file as the last release before migrations left it, on either pass: an account
+    // signed in on two sessions, no device saved by either, and the token the app saved last kept
+    // where those releases kept it, on the account.
+    const user: User = {
+      mail: `user${++users}@example.com`,
+      sessions: ['earlier-first', 'earlier-second'],
+      devices: [],
+    };
+    const old = new Database(join(dataDir, 'vexaro.sqlite'));
+    old.exec(BEFORE_MIGRATIONS);
+    old
+      .prepare(
+        `INSERT INTO users (id, uid, mail, userName, passwordHash, loginStatus, verified, language, firebaseToken, created)
+         VALUES (1, ?, ?, ?, ?, 1, 1, 'tr-TR', 'kept-phone', ?)`,
+      )
+      .run(newId(), user.mail, `User ${users}`, await hashPassword(PASSWORD, 2 ** 10), new Date().toISOString());
+    const session = old.prepare('INSERT INTO sessions (tokenHash, userId, created, lastUsed) VALUES (?, 1, ?, ?)');
+    for (const token of user.sessions) session.run(sha256(token), new Date().toISOString(), Date.now());
+    old.close();
 
     const fcm = await startFakeFcm();
     t.after(() => fcm.close());
-    const push = await pushingService(fcm, {}, dataDir);
+    const push = await pushingService(fcm, {}, { dataDir, database: undefined });
     t.after(() => push.close());
     const before = await approve(push.service, user);
     await settled(push.service);
@@ -612,15 +646,21 @@ describe('a server stopped with SIGTERM', () => {
   it('waits for the answer of a request under way, and notes it as sent', async (t) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vexaro-push-term-'));
     t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+    const { database, drop } = await databaseOfPass();
+    t.after(drop);
     const fcm = await startFakeFcm();
     t.after(() => fcm.close());
-    const prepared = await startService({ dataDir, now: () => Date.now() });
+    const prepared = await startService({ dataDir, database, now: () => Date.now() });
     const user = await userWith(prepared, ['patient-phone']);
     const proof = await prove(prepared, user);
     await prepared.close();
 
     fcm.answer = 'hold';
-    const server = startServer(dataDir, { FCM_SERVICE_ACCOUNT: await fcm.keyFile(dataDir), FCM_URL: fcm.url });
+    const server = startServer(dataDir, {
+      ...databaseEnv(database),
+      FCM_SERVICE_ACCOUNT: await fcm.keyFile(dataDir),
+      FCM_URL: fcm.url,
+    });
     t.after(() => kill(server.process));
     await staffOf(await server.url, 'POST', `/staff/proofs/${proof}/approve`);
     await fcm.until('the request', () => fcm.requests.length === 1);
@@ -630,11 +670,13 @@ describe('a server stopped with SIGTERM', () => {
     assert.equal(server.process.exitCode, null, 'the server waits for the answer');
     fcm.release();
     await exited;
-    const db = openDb(dataDir);
+    const store = await openDatabase({ dataDir, postgres: database });
     try {
-      assert.deepEqual(db.prepare('SELECT state, attempts FROM pushes').all(), [{ state: 'sent', attempts: 1 }]);
+      assert.deepEqual(await store.db.selectFrom('pushes').select(['state', 'attempts']).execute(), [
+        { state: 'sent', attempts: 1 },
+      ]);
     } finally {
-      db.close();
+      await store.close();
     }
   });
 });
@@ -643,14 +685,16 @@ describe('a server killed with SIGKILL while notifications wait', () => {
   it('sends each waiting one exactly once after its restart, and never again one FCM may have taken', async (t) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vexaro-push-kill-'));
     t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+    const { database, drop } = await databaseOfPass();
+    t.after(drop);
     const fcm = await startFakeFcm();
     t.after(() => fcm.close());
-    const env = { FCM_SERVICE_ACCOUNT: await fcm.keyFile(dataDir), FCM_URL: fcm.url };
+    const env = { ...databaseEnv(database), FCM_SERVICE_ACCOUNT: await fcm.keyFile(dataDir), FCM_URL: fcm.url };
 
     // Two users with three devices each and three proofs each, left waiting for review.
     const proofs: string[] = [];
     const devices: string[] = [];
-    const prepared = await startService({ dataDir, now: () => Date.now() });
+    const prepared = await startService({ dataDir, database, now: () => Date.now() });
     for (const who of ['first', 'second']) {
       const user = await userWith(
         prepared,

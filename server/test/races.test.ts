@@ -6,8 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Worker } from 'node:worker_threads';
 
-import { openDb } from '../src/db';
-import { runs, startService } from './helpers';
+import { sql } from 'kysely';
+
+import type { ServerConfig } from '../src/config';
+import { openDatabase } from '../src/db';
+import { databaseOfPass, runs, startService } from './helpers';
 import type { BuyerAnswer, BuyerTask } from './support/buyer';
 
 const BUYER = join(__dirname, 'support', 'buyer.ts');
@@ -16,38 +19,61 @@ const LOADER = ['--import', 'tsx'];
 
 interface Account {
   dataDir: string;
+  /** The PostgreSQL database the buyers share on that pass; SQLite's file in `dataDir` otherwise. */
+  database: ServerConfig['database'];
   token: string;
   product: { purchased: string; contentImage: string; vexaro: number };
+  /** Removes the folder and the database. */
+  remove(): Promise<void>;
 }
 
-/** A database file in a fresh folder with one signed-in buyer holding `balance` points. */
+/** A database in a fresh folder with one signed-in buyer holding `balance` points. */
 async function account(balance: number): Promise<Account> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vexaro-races-'));
+  const { database, drop } = await databaseOfPass();
   // The buyers read the real clock: the session is made on it too, or it would
   // look unused since the tests' own date and end once that is 60 days past.
-  const service = await startService({ dataDir, now: () => Date.now() });
+  const service = await startService({ dataDir, database, now: () => Date.now() });
   const token = await service.signUp('buyer@example.com', 'Buyer');
-  service.ctx.db.prepare('UPDATE users SET vexaro = ? WHERE mail = ?').run(balance, 'buyer@example.com');
+  await service.ctx.db.updateTable('users').set({ vexaro: balance }).where('mail', '=', 'buyer@example.com').execute();
   const store = (await service.call('GET', '/store/getStore', { token })).body as { content: Account['product'][] }[];
   const product = store.flatMap((category) => category.content)[0];
   await service.close();
-  return { dataDir, token, product };
+  return {
+    dataDir,
+    database,
+    token,
+    product,
+    async remove() {
+      rmSync(dataDir, { recursive: true, force: true });
+      await drop();
+    },
+  };
 }
 
 /** The buyer's balance and the sum of the prices of the purchases stored for them. */
-function books(dataDir: string) {
-  const db = openDb(dataDir);
+async function books({ dataDir, database }: Account) {
+  const store = await openDatabase({ dataDir, postgres: database });
   try {
-    const integrity = db.pragma('integrity_check', { simple: true });
-    const { balance, spent, count } = db
-      .prepare(
-        `SELECT u.vexaro AS balance, COALESCE(SUM(p.vexaro), 0) AS spent, COUNT(p.id) AS count
-         FROM users u LEFT JOIN purchases p ON p.userId = u.id WHERE u.mail = ? GROUP BY u.id`,
-      )
-      .get('buyer@example.com') as { balance: number; spent: number; count: number };
+    // SQLite's check of its file; a PostgreSQL server keeps its own files sound whatever its clients did.
+    const integrity =
+      store.engine === 'sqlite'
+        ? (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(store.db)).rows[0].integrity_check
+        : 'ok';
+    const { balance, spent, count } = await store.db
+      .selectFrom('users as u')
+      .leftJoin('purchases as p', 'p.userId', 'u.id')
+      .select((eb) => [
+        'u.vexaro as balance',
+        eb.fn.coalesce(eb.fn.sum<number>('p.vexaro'), eb.lit(0)).as('spent'),
+        eb.fn.count<number>('p.id').as('count'),
+      ])
+      .where('u.mail', '=', 'buyer@example.com')
+      .groupBy(['u.id', 'u.vexaro'])
+      .executeTakeFirstOrThrow();
     return { integrity, balance, spent, count };
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -58,13 +84,24 @@ describe('purchases raced from several threads', () => {
   before(async () => {
     buyer = await account(0);
   });
-  after(() => rmSync(buyer.dataDir, { recursive: true, force: true }));
+  after(() => buyer.remove());
 
   it('accept no more than the balance pays for, and the balance is the start less what was accepted', async () => {
     const price = buyer.product.vexaro;
     const start = price * 7 + Math.floor(price / 2);
-    openDb(buyer.dataDir).prepare('UPDATE users SET vexaro = ?').run(start);
-    const task: BuyerTask = { dataDir: buyer.dataDir, token: buyer.token, product: buyer.product, attempts: ATTEMPTS };
+    const store = await openDatabase({ dataDir: buyer.dataDir, postgres: buyer.database });
+    try {
+      await store.db.updateTable('users').set({ vexaro: start }).execute();
+    } finally {
+      await store.close();
+    }
+    const task: BuyerTask = {
+      dataDir: buyer.dataDir,
+      database: buyer.database,
+      token: buyer.token,
+      product: buyer.product,
+      attempts: ATTEMPTS,
+    };
     const answers = (
       await Promise.all(
         Array.from(
@@ -87,7 +124,7 @@ describe('purchases raced from several threads', () => {
     assert.ok(answers.every((answer) => answer.status === 200 && answer.balance >= 0));
     const accepted = answers.filter((answer) => answer.accepted).length;
     assert.equal(accepted, 7);
-    const { integrity, balance, spent, count } = books(buyer.dataDir);
+    const { integrity, balance, spent, count } = await books(buyer);
     assert.equal(integrity, 'ok');
     assert.equal(count, accepted);
     assert.equal(balance, start - spent);
@@ -100,13 +137,14 @@ describe('purchases raced from several threads', () => {
 describe('a buyer killed at any moment', () => {
   it('leaves a sound database holding every purchase it reported', async (t) => {
     const buyer = await account(10_000_000);
-    t.after(() => rmSync(buyer.dataDir, { recursive: true, force: true }));
+    t.after(() => buyer.remove());
     const start = 10_000_000;
     const rounds = runs(20);
     let reported = 0;
     for (let round = 0; round < rounds; round++) {
       const task: BuyerTask = {
         dataDir: buyer.dataDir,
+        database: buyer.database,
         token: buyer.token,
         product: buyer.product,
         attempts: 1_000_000,
@@ -129,7 +167,7 @@ describe('a buyer killed at any moment', () => {
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGKILL');
       await ended;
-      const { integrity, balance, spent } = books(buyer.dataDir);
+      const { integrity, balance, spent } = await books(buyer);
       assert.equal(integrity, 'ok');
       assert.equal(balance, start - spent);
       // Every purchase reported as committed is stored: the balance is at most the lowest one printed.

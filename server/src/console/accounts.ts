@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 
 import { audit, STAFF_KEY_ACTOR, type Actor } from '../audit';
 import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { preparedOnce, write } from '../db';
+import { caseless, write, type Db } from '../db';
 import { refused } from '../envelope';
 import { oneOf, text, type Api } from '../schema';
 import { hashPassword, verifyPassword } from '../security';
@@ -33,24 +34,25 @@ export const newStaffPassword = () => randomBytes(18).toString('base64url');
 export type AddResult =
   { ok: true; account: StaffAccount } | { ok: false; reason: 'badName' | 'badPassword' | 'taken' };
 
-const ACCOUNT_COLUMNS = 'id, name, role, language, disabled, created';
+const ACCOUNT_COLUMNS = ['id', 'name', 'role', 'language', 'disabled', 'created'] as const;
 
-const queries = preparedOnce((db) => ({
-  byId: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM staffAccounts WHERE id = ?`),
-  all: db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM staffAccounts ORDER BY name`),
-  nameTaken: db.prepare('SELECT 1 FROM staffAccounts WHERE name = ?'),
-  insert: db.prepare('INSERT INTO staffAccounts (name, passwordHash, role, language, created) VALUES (?, ?, ?, ?, ?)'),
-  setPasswordHash: db.prepare('UPDATE staffAccounts SET passwordHash = ? WHERE id = ?'),
-  endSessions: db.prepare('DELETE FROM staffSessions WHERE staffId = ?'),
-  withHashByName: db.prepare(`SELECT ${ACCOUNT_COLUMNS}, passwordHash FROM staffAccounts WHERE name = ?`),
-}));
-
-export function staffById(ctx: Pick<Context, 'db'>, id: number): StaffAccount | undefined {
-  return queries(ctx.db).byId.get(id) as StaffAccount | undefined;
+/** Whether an account of this name exists, whatever its capitals. */
+async function nameTaken(db: Db, name: string): Promise<boolean> {
+  return !!(await db.selectFrom('staffAccounts').select('id').where(caseless('name', name)).executeTakeFirst());
 }
 
-export function allStaff(ctx: Pick<Context, 'db'>): StaffAccount[] {
-  return queries(ctx.db).all.all() as StaffAccount[];
+export async function staffById(ctx: Pick<Context, 'db'>, id: number): Promise<StaffAccount | undefined> {
+  return ctx.db.selectFrom('staffAccounts').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** Every account, by name whatever its capitals. */
+export async function allStaff(ctx: Pick<Context, 'db'>): Promise<StaffAccount[]> {
+  return ctx.db
+    .selectFrom('staffAccounts')
+    .select(ACCOUNT_COLUMNS)
+    .orderBy(sql`lower(${sql.ref('name')})`)
+    .orderBy('id')
+    .execute();
 }
 
 /** Makes a staff account; the password is kept only as its scrypt hash, as users' are. */
@@ -65,16 +67,22 @@ export async function addStaff(
     return { ok: false, reason: 'badPassword' };
   }
   const { db, config } = ctx;
-  const { nameTaken, insert } = queries(db);
-  if (nameTaken.get(name)) return { ok: false, reason: 'taken' };
+  if (await nameTaken(db, name)) return { ok: false, reason: 'taken' };
   const passwordHash = await hashPassword(input.password, config.scryptN);
-  return write(db, () => {
-    // The hash took a while: another request may have taken the name since.
-    if (nameTaken.get(name)) return { ok: false, reason: 'taken' };
+  return write(db, async (tx): Promise<AddResult> => {
     const now = config.now();
-    const id = Number(insert.run(name, passwordHash, input.role, input.language ?? 'en', isoTime(now)).lastInsertRowid);
-    audit(db, now, actor, 'staffAdd', `staff:${name}`, { role: input.role });
-    return { ok: true, account: staffById(ctx, id)! };
+    // The hash took a while: another request may have taken the name since. The unique
+    // index on lower(name) decides: of two adds of one name at once, the second (on
+    // PostgreSQL after waiting for the first to commit) inserts nothing.
+    const added = await tx
+      .insertInto('staffAccounts')
+      .values({ name, passwordHash, role: input.role, language: input.language ?? 'en', created: isoTime(now) })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!added) return { ok: false, reason: 'taken' };
+    await audit(tx, now, actor, 'staffAdd', `staff:${name}`, { role: input.role });
+    return { ok: true, account: (await staffById({ db: tx }, added.id))! };
   });
 }
 
@@ -82,12 +90,14 @@ export async function addStaff(
 export async function setStaffPassword(ctx: Context, staffId: number, password: string, actor: Actor) {
   const { db, config } = ctx;
   const passwordHash = await hashPassword(password, config.scryptN);
-  write(db, () => {
-    const account = staffById(ctx, staffId);
+  // One transaction: the new hash and the end of every session of the account are
+  // committed together, or neither is. Both statements are unconditional; no check decides.
+  await write(db, async (tx) => {
+    const account = await staffById({ db: tx }, staffId);
     if (!account) return;
-    queries(db).setPasswordHash.run(passwordHash, staffId);
-    queries(db).endSessions.run(staffId);
-    audit(db, config.now(), actor, 'passwordChange', `staff:${account.name}`);
+    await tx.updateTable('staffAccounts').set({ passwordHash }).where('id', '=', staffId).execute();
+    await tx.deleteFrom('staffSessions').where('staffId', '=', staffId).execute();
+    await audit(tx, config.now(), actor, 'passwordChange', `staff:${account.name}`);
   });
 }
 
@@ -104,7 +114,11 @@ export async function checkStaffPassword(
   password: string,
   requester: string,
 ): Promise<StaffAccount | null> {
-  const row = queries(ctx.db).withHashByName.get(name.trim()) as (StaffAccount & { passwordHash: string }) | undefined;
+  const row = await ctx.db
+    .selectFrom('staffAccounts')
+    .select([...ACCOUNT_COLUMNS, 'passwordHash'])
+    .where(caseless('name', name.trim()))
+    .executeTakeFirst();
   unknownNameHash ??= hashPassword(newStaffPassword(), ctx.config.scryptN);
   const stored = row && !row.disabled ? row.passwordHash : await unknownNameHash;
   const matches = await verifyPassword(password.slice(0, MAX_STAFF_PASSWORD), stored, requester);
@@ -123,9 +137,11 @@ const FIRST_ADMIN_ACTOR: Actor = { staffId: null, name: 'CONSOLE_ADMIN' };
 export async function ensureFirstAdmin(ctx: Context): Promise<string | null | undefined> {
   const wanted = ctx.config.console.firstAdmin;
   if (!wanted) return undefined;
-  if (queries(ctx.db).nameTaken.get(wanted.name)) return undefined;
+  if (await nameTaken(ctx.db, wanted.name)) return undefined;
   const password = wanted.password ?? newStaffPassword();
   const added = await addStaff(ctx, { name: wanted.name, role: 'admin', password }, FIRST_ADMIN_ACTOR);
+  // Another process starting on the same database made the account first.
+  if (!added.ok && added.reason === 'taken') return undefined;
   if (!added.ok)
     throw new Error(
       `CONSOLE_ADMIN: ${added.reason === 'badName' ? 'not a usable name' : 'the password must be 10 to 200 characters long'}`,

@@ -80,7 +80,7 @@ async function consolePlugin(app: FastifyInstance, { ctx }: { ctx: Context }) {
     cookieOpts: { path: BASE, httpOnly: true, sameSite: 'strict' },
     // A token is good only for the session it was made in; a visitor's only for signing in.
     getUserInfo: (request) => csrfUser(request),
-    csrfOpts: { hmacKey: storedSecret(ctx.db, 'consoleCsrfKey'), userInfo: true },
+    csrfOpts: { hmacKey: await storedSecret(ctx.db, 'consoleCsrfKey'), userInfo: true },
   });
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -117,7 +117,7 @@ async function consolePlugin(app: FastifyInstance, { ctx }: { ctx: Context }) {
 
   app.decorateRequest('staff', null);
   app.addHook('onRequest', async (request, reply) => {
-    request.staff = sessionOfToken(ctx, request.cookies[SESSION_COOKIE]);
+    request.staff = await sessionOfToken(ctx, request.cookies[SESSION_COOKIE]);
     if (request.method !== 'GET' && request.method !== 'HEAD' && !fromOwnSite(request)) {
       return refuse(ctx, request, reply, 403, 'error_crossSite');
     }
@@ -167,7 +167,7 @@ async function consolePlugin(app: FastifyInstance, { ctx }: { ctx: Context }) {
  * pictures uploaded through it, at /catalogue/ beside the panel's own.
  */
 export async function staffConsole(panel: FastifyInstance, ctx: Context) {
-  firstReasons(ctx);
+  await firstReasons(ctx);
   const pictures = join(ctx.uploadsDir, 'catalogue');
   mkdirSync(pictures, { recursive: true });
   await panel.register(fastifyStatic, {

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { preparedOnce } from '../db';
 import { namesOf, PROOF_STATE, PURCHASE_STATE } from '../states';
 import type { Language } from './accounts';
 import { formatters, languageOfHeader, translator, type TextKey } from './i18n';
@@ -41,17 +40,6 @@ export function cookieOptions(ctx: Context, request: FastifyRequest) {
   };
 }
 
-const counts = preparedOnce((db) => ({
-  proofs: db.prepare(`SELECT COUNT(*) FROM proofs WHERE status = ${PROOF_STATE.waiting}`).pluck(),
-  purchases: db.prepare(`SELECT COUNT(*) FROM purchases WHERE status = ${PURCHASE_STATE.waiting}`).pluck(),
-  support: db
-    .prepare(
-      `SELECT COUNT(*) FROM supportRequests r LEFT JOIN supportStates s ON s.requestId = r.id
-       WHERE (SELECT MAX(id) FROM supportMessages m WHERE m.requestId = r.id AND m.mine = 0) > COALESCE(s.readUpTo, 0)`,
-    )
-    .pluck(),
-}));
-
 /** The states as the pages read them: by name, and their names by number for the labels. */
 const STATES = {
   proofState: PROOF_STATE,
@@ -59,14 +47,40 @@ const STATES = {
   purchaseStateName: namesOf(PURCHASE_STATE),
 };
 
-/** The counts beside the navigation's links: what is waiting for the staff. */
-function waiting(ctx: Context) {
-  const { proofs, purchases, support } = counts(ctx.db);
-  return {
-    proofs: proofs.get() as number,
-    purchases: purchases.get() as number,
-    support: support.get() as number,
-  };
+/** The counts beside the navigation's links: what is waiting for the staff, in one statement. */
+async function waiting(ctx: Context): Promise<{ proofs: number; purchases: number; support: number }> {
+  const counts = await ctx.db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('proofs')
+        .select((count) => count.fn.countAll<number>().as('n'))
+        .where('status', '=', PROOF_STATE.waiting)
+        .as('proofs'),
+      eb
+        .selectFrom('purchases')
+        .select((count) => count.fn.countAll<number>().as('n'))
+        .where('status', '=', PURCHASE_STATE.waiting)
+        .as('purchases'),
+      // Threads whose user wrote after the last message the staff have read.
+      eb
+        .selectFrom('supportRequests as r')
+        .leftJoin('supportStates as s', 's.requestId', 'r.id')
+        .select((count) => count.fn.countAll<number>().as('n'))
+        .where((unread) =>
+          unread(
+            unread
+              .selectFrom('supportMessages as m')
+              .select((last) => last.fn.max('m.id').as('id'))
+              .whereRef('m.requestId', '=', 'r.id')
+              .where('m.mine', '=', 0),
+            '>',
+            unread.fn.coalesce('s.readUpTo', unread.lit(0)),
+          ),
+        )
+        .as('support'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { proofs: counts.proofs ?? 0, purchases: counts.purchases ?? 0, support: counts.support ?? 0 };
 }
 
 export interface Notice {
@@ -89,7 +103,7 @@ export function csrfUser(request: FastifyRequest): string {
 }
 
 /** Renders a page of the console in its layout, with the texts, the CSRF token and the staff member. */
-export function render(
+export async function render(
   ctx: Context,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -114,7 +128,7 @@ export function render(
       section: options.section,
       notice: noticeText(options.notice ?? noticeOf(request), t),
       staff: request.staff?.account ?? null,
-      counts: request.staff ? waiting(ctx) : null,
+      counts: request.staff ? await waiting(ctx) : null,
       csrf,
       base: BASE,
       url: request.url,
@@ -146,6 +160,12 @@ function noticeText(notice: Notice | undefined, t: ReturnType<typeof translator>
 }
 
 /** A refusal page with its status. */
-export function refuse(ctx: Context, request: FastifyRequest, reply: FastifyReply, status: number, message: TextKey) {
+export async function refuse(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: TextKey,
+) {
   return render(ctx, request, reply, 'error', { title: 'error_title', section: 'error', status }, { message, status });
 }

@@ -1,5 +1,4 @@
 import type { Context } from '../context';
-import { preparedOnce } from '../db';
 import { newToken, sha256 } from '../security';
 import type { StaffAccount } from './accounts';
 
@@ -15,51 +14,54 @@ export interface StaffSession {
 /** How long a session's recorded last use may lag behind, at most. */
 const TOUCH_EVERY_MS = 60 * 1000;
 
-const queries = preparedOnce((db) => ({
-  dropOutlived: db.prepare('DELETE FROM staffSessions WHERE lastUsed <= ? OR created <= ?'),
-  insert: db.prepare('INSERT INTO staffSessions (tokenHash, staffId, created, lastUsed) VALUES (?, ?, ?, ?)'),
-  accountOfSession: db.prepare(
-    `SELECT a.id, a.name, a.role, a.language, a.disabled, a.created, s.created AS sessionCreated, s.lastUsed
-     FROM staffSessions s JOIN staffAccounts a ON a.id = s.staffId WHERE s.tokenHash = ?`,
-  ),
-  end: db.prepare('DELETE FROM staffSessions WHERE tokenHash = ?'),
-  touch: db.prepare('UPDATE staffSessions SET lastUsed = ? WHERE tokenHash = ?'),
-  dropOrphanViews: db.prepare('DELETE FROM proofViews WHERE staffId NOT IN (SELECT staffId FROM staffSessions)'),
-}));
-
 /** A new session for the account; sessions past their lifetimes are cleared on the way. */
-export function startStaffSession(ctx: Context, staffId: number): string {
+export async function startStaffSession(ctx: Context, staffId: number): Promise<string> {
   const { db, config } = ctx;
   const now = config.now();
   const { token, hash } = newToken();
-  const { dropOutlived, insert } = queries(db);
-  dropOutlived.run(now - config.console.idleMs, now - config.console.maxMs);
-  insert.run(hash, staffId, now, now);
+  await db
+    .deleteFrom('staffSessions')
+    .where((eb) =>
+      eb.or([eb('lastUsed', '<=', now - config.console.idleMs), eb('created', '<=', now - config.console.maxMs)]),
+    )
+    .execute();
+  await db.insertInto('staffSessions').values({ tokenHash: hash, staffId, created: now, lastUsed: now }).execute();
   return token;
 }
 
 /** The session a cookie's token names, or null; one unused past the idle timeout (or too old) is ended. */
-export function sessionOfToken(ctx: Context, token: string | undefined): StaffSession | null {
+export async function sessionOfToken(ctx: Context, token: string | undefined): Promise<StaffSession | null> {
   if (!token || token.length > 200) return null;
   const { db, config } = ctx;
   const hash = sha256(token);
-  const { accountOfSession, end, touch } = queries(db);
-  const row = accountOfSession.get(hash) as (StaffAccount & { sessionCreated: number; lastUsed: number }) | undefined;
+  const row: (StaffAccount & { sessionCreated: number; lastUsed: number }) | undefined = await db
+    .selectFrom('staffSessions as s')
+    .innerJoin('staffAccounts as a', 'a.id', 's.staffId')
+    .select(['a.id', 'a.name', 'a.role', 'a.language', 'a.disabled', 'a.created'])
+    .select(['s.created as sessionCreated', 's.lastUsed'])
+    .where('s.tokenHash', '=', hash)
+    .executeTakeFirst();
   if (!row) return null;
   const now = config.now();
   if (row.disabled || now - row.lastUsed >= config.console.idleMs || now - row.sessionCreated >= config.console.maxMs) {
-    end.run(hash);
+    await endSession(ctx, hash);
     return null;
   }
   if (now - row.lastUsed >= Math.min(TOUCH_EVERY_MS, config.console.idleMs / 10)) {
-    touch.run(now, hash);
+    await db.updateTable('staffSessions').set({ lastUsed: now }).where('tokenHash', '=', hash).execute();
   }
   const { sessionCreated: _created, lastUsed: _used, ...account } = row;
   return { account, hash };
 }
 
-export function endStaffSession(ctx: Context, hash: string) {
-  const { end, dropOrphanViews } = queries(ctx.db);
-  end.run(hash);
-  dropOrphanViews.run();
+const endSession = (ctx: Pick<Context, 'db'>, hash: string) =>
+  ctx.db.deleteFrom('staffSessions').where('tokenHash', '=', hash).execute();
+
+export async function endStaffSession(ctx: Context, hash: string) {
+  const { db } = ctx;
+  await endSession(ctx, hash);
+  await db
+    .deleteFrom('proofViews')
+    .where('staffId', 'not in', db.selectFrom('staffSessions').select('staffId'))
+    .execute();
 }

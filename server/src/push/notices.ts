@@ -2,7 +2,9 @@
 // of the change it tells of, so a decision and its notification are committed
 // together or not at all; the worker sends them once they are.
 import type { Context } from '../context';
-import { preparedOnce } from '../db';
+import { sql } from 'kysely';
+
+import type { Db } from '../db';
 import type { ProofRow, PurchaseRow } from '../records';
 import { NOT_STATUS } from '../states';
 import { isTurkish, textOf, type Notice } from './texts';
@@ -12,52 +14,56 @@ interface Reader {
   notStatus: number;
 }
 
-const queries = preparedOnce((db) => ({
-  readerOf: db.prepare('SELECT language, notStatus FROM users WHERE id = ?'),
-  devicesOf: db.prepare('SELECT token FROM pushTokens WHERE userId = ?').pluck(),
-  insert: db.prepare(
-    'INSERT INTO pushes (userId, token, kind, record, title, body, created, nextAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ),
-  taskTitle: db.prepare('SELECT title FROM tasks WHERE id = ?').pluck(),
-  // One row per device of every user who takes notifications, in the user's language.
-  insertAnnouncement: db.prepare(
-    `INSERT INTO pushes (userId, token, kind, record, title, body, created, nextAt)
-     SELECT users.id, pushTokens.token, 'announcement', ?, ?, ?, ?, ?
-     FROM pushTokens JOIN users ON users.id = pushTokens.userId
-     WHERE users.notStatus <> ${NOT_STATUS.off} AND (users.language IS 'en-Us') = ?`,
-  ),
-}));
-
 /** One row per device of the user, unless the user has asked for no notifications or has no device. */
-function tell(ctx: Context, userId: number, record: string, notice: Notice) {
-  const { db, push, config } = ctx;
+async function tell(ctx: Context, db: Db, userId: number, record: string, notice: Notice) {
+  const { push, config } = ctx;
   // Without FCM nothing would ever send them.
   if (!push) return;
-  const { readerOf, devicesOf, insert } = queries(db);
-  const reader = readerOf.get(userId) as Reader | undefined;
+  const reader: Reader | undefined = await db
+    .selectFrom('users')
+    .select(['language', 'notStatus'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!reader || reader.notStatus === NOT_STATUS.off) return;
-  const devices = devicesOf.all(userId) as string[];
+  const devices = await db.selectFrom('pushTokens').select('token').where('userId', '=', userId).execute();
   if (devices.length === 0) return;
   const { title, body } = textOf(notice, isTurkish(reader.language));
   const now = config.now();
-  for (const device of devices) insert.run(userId, device, notice.kind, record, title, body, now, now);
+  await db
+    .insertInto('pushes')
+    .values(
+      devices.map(({ token }) => ({
+        userId,
+        token,
+        kind: notice.kind,
+        record,
+        title,
+        body,
+        created: now,
+        nextAt: now,
+      })),
+    )
+    .execute();
   // The worker reads the rows once this transaction has ended.
   push.wake();
 }
 
-export function noticeOfProof(ctx: Context, proof: ProofRow, approved: boolean, reason: string) {
-  const task = (queries(ctx.db).taskTitle.get(proof.taskId) as string) ?? '';
-  tell(
+export async function noticeOfProof(ctx: Context, db: Db, proof: ProofRow, approved: boolean, reason: string) {
+  const task =
+    (await db.selectFrom('tasks').select('title').where('id', '=', proof.taskId).executeTakeFirst())?.title ?? '';
+  await tell(
     ctx,
+    db,
     proof.userId,
     proof.uid,
     approved ? { kind: 'proofApproved', task, vexaro: proof.vexaro } : { kind: 'proofRejected', task, reason },
   );
 }
 
-export function noticeOfPurchase(ctx: Context, purchase: PurchaseRow, refunded: boolean) {
-  tell(
+export async function noticeOfPurchase(ctx: Context, db: Db, purchase: PurchaseRow, refunded: boolean) {
+  await tell(
     ctx,
+    db,
     purchase.userId,
     purchase.uid,
     refunded
@@ -67,18 +73,41 @@ export function noticeOfPurchase(ctx: Context, purchase: PurchaseRow, refunded: 
 }
 
 /** The staff's answer on a support request; the record named is the request, whose conversation shows it. */
-export function noticeOfReply(ctx: Context, request: { uid: string; userId: number }, message: string) {
-  tell(ctx, request.userId, request.uid, { kind: 'supportReply', message });
+export async function noticeOfReply(ctx: Context, db: Db, request: { uid: string; userId: number }, message: string) {
+  await tell(ctx, db, request.userId, request.uid, { kind: 'supportReply', message });
 }
 
 /** A new announcement, to every user who takes notifications, when the setting asks for it. */
-export function noticeOfAnnouncement(ctx: Context, announcement: { uid: string; title: string }) {
-  const { db, push, config } = ctx;
+export async function noticeOfAnnouncement(ctx: Context, db: Db, announcement: { uid: string; title: string }) {
+  const { push, config } = ctx;
   if (!push || !config.push.announcements) return;
   const now = config.now();
   for (const turkish of [true, false]) {
     const { title, body } = textOf({ kind: 'announcement', title: announcement.title }, turkish);
-    queries(db).insertAnnouncement.run(announcement.uid, title, body, now, now, turkish ? 0 : 1);
+    // One row per device of every user who takes notifications, in the user's language ('en-Us' reads English).
+    const english = sql<boolean>`coalesce(${sql.ref('users.language')} = 'en-Us', false)`;
+    await db
+      .insertInto('pushes')
+      .columns(['userId', 'token', 'kind', 'record', 'title', 'body', 'created', 'nextAt'])
+      .expression((eb) =>
+        eb
+          .selectFrom('pushTokens')
+          .innerJoin('users', 'users.id', 'pushTokens.userId')
+          .select([
+            'users.id',
+            'pushTokens.token',
+            // Values in a select list are typed by a cast: PostgreSQL would read them as text.
+            sql<string>`cast(${'announcement'} as text)`.as('kind'),
+            sql<string>`cast(${announcement.uid} as text)`.as('record'),
+            sql<string>`cast(${title} as text)`.as('title'),
+            sql<string>`cast(${body} as text)`.as('body'),
+            sql<number>`cast(${now} as bigint)`.as('created'),
+            sql<number>`cast(${now} as bigint)`.as('nextAt'),
+          ])
+          .where('users.notStatus', '<>', NOT_STATUS.off)
+          .where(turkish ? sql<boolean>`not ${english}` : english),
+      )
+      .execute();
   }
   push.wake();
 }

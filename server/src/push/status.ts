@@ -1,5 +1,5 @@
 import { isoTime } from '../clock';
-import { statement, type Db } from '../db';
+import { caseless, type Db } from '../db';
 
 export const PUSH_STATES = ['waiting', 'sent', 'failed', 'dropped'] as const;
 export type PushState = (typeof PUSH_STATES)[number];
@@ -38,34 +38,35 @@ const iso = (ms: number | null) => (ms === null ? null : isoTime(ms));
  * and where it stands. A row whose request is under way is waiting (`inFlight`); a device is
  * named by the end of its token, enough to tell one user's devices apart.
  */
-export function listPushes(db: Db, filter: PushFilter = {}) {
-  const where: string[] = [];
-  const values: (string | number)[] = [];
-  if (filter.state === 'waiting') where.push("pushes.state IN ('waiting', 'sending')");
-  else if (filter.state) {
-    where.push('pushes.state = ?');
-    values.push(filter.state);
-  }
-  if (filter.mail) {
-    where.push('users.mail = ?');
-    values.push(filter.mail.trim().toLowerCase());
-  }
-  if (filter.record) {
-    where.push('pushes.record = ?');
-    values.push(filter.record);
-  }
-  if (filter.before) {
-    where.push('pushes.id < ?');
-    values.push(filter.before);
-  }
-  const rows = statement(
-    db,
-    `SELECT pushes.id, pushes.state, reason, kind, record, users.mail, token, title, body, pushes.created,
-            attempts, nextAt, doneAt, messageName
-     FROM pushes JOIN users ON users.id = pushes.userId
-     ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-     ORDER BY pushes.id DESC LIMIT ?`,
-  ).all(...values, filter.limit ?? 100) as Row[];
+export async function listPushes(db: Db, filter: PushFilter = {}) {
+  let query = db
+    .selectFrom('pushes')
+    .innerJoin('users', 'users.id', 'pushes.userId')
+    .select([
+      'pushes.id',
+      'pushes.state',
+      'pushes.reason',
+      'pushes.kind',
+      'pushes.record',
+      'users.mail',
+      'pushes.token',
+      'pushes.title',
+      'pushes.body',
+      'pushes.created',
+      'pushes.attempts',
+      'pushes.nextAt',
+      'pushes.doneAt',
+      'pushes.messageName',
+    ]);
+  if (filter.state === 'waiting') query = query.where('pushes.state', 'in', ['waiting', 'sending']);
+  else if (filter.state) query = query.where('pushes.state', '=', filter.state);
+  if (filter.mail) query = query.where(caseless('users.mail', filter.mail.trim().toLowerCase()));
+  if (filter.record) query = query.where('pushes.record', '=', filter.record);
+  if (filter.before) query = query.where('pushes.id', '<', filter.before);
+  const rows: Row[] = await query
+    .orderBy('pushes.id', 'desc')
+    .limit(filter.limit ?? 100)
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     state: (row.state === 'sending' ? 'waiting' : row.state) as PushState,

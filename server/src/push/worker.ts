@@ -6,10 +6,10 @@
 // never sent again; the window in which this can happen is kept to the one
 // request: the access token is made before the row is marked `sending`
 // (committed, on disk), nothing waits between the mark and the request going
-// out, and the answer is written the moment it arrives, in one synchronous
-// statement. A stop by SIGTERM or SIGINT lets the requests under way finish
-// first. After a SIGKILL, a row still `sending` is marked dropped with that
-// reason, and every row still `waiting` is sent once.
+// out, and the answer is written the moment it arrives, in one statement. A
+// stop by SIGTERM or SIGINT lets the requests under way finish first. After a
+// SIGKILL, a row still `sending` is marked dropped with that reason, and every
+// row still `waiting` is sent once.
 import type { ServerConfig } from '../config';
 import { write, type Db } from '../db';
 import { NOT_STATUS } from '../states';
@@ -58,40 +58,118 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
   const client = new FcmClient(account, settings, config.now);
   const now = config.now;
 
-  db.prepare("UPDATE pushes SET state = 'dropped', reason = ?, doneAt = ? WHERE state = 'sending'").run(
-    INTERRUPTED,
-    now(),
-  );
+  // A server sharing the database that is sending at this moment writes its answers over this mark when they come.
+  await db
+    .updateTable('pushes')
+    .set({ state: 'dropped', reason: INTERRUPTED, doneAt: now() })
+    .where('state', '=', 'sending')
+    .execute();
 
-  const dropOld = db.prepare(
-    "UPDATE pushes SET state = 'dropped', reason = 'not sent within a day', doneAt = ? WHERE state = 'waiting' AND created <= ?",
-  );
-  const nextDue = db.prepare(
-    `SELECT pushes.id, pushes.userId, pushes.token, kind, record, title, body, pushes.created, attempts,
-            pushTokens.userId AS owner, users.notStatus
-     FROM pushes JOIN users ON users.id = pushes.userId LEFT JOIN pushTokens ON pushTokens.token = pushes.token
-     WHERE state = 'waiting' AND nextAt <= ? ORDER BY nextAt, pushes.id LIMIT 1`,
-  );
+  const dropOld = (at: number) =>
+    db
+      .updateTable('pushes')
+      .set({ state: 'dropped', reason: 'not sent within a day', doneAt: at })
+      .where('state', '=', 'waiting')
+      .where('created', '<=', at - settings.maxAgeMs)
+      .execute();
+  const nextDue = (at: number): Promise<Due | undefined> =>
+    db
+      .selectFrom('pushes')
+      .innerJoin('users', 'users.id', 'pushes.userId')
+      .leftJoin('pushTokens', 'pushTokens.token', 'pushes.token')
+      .select([
+        'pushes.id',
+        'pushes.userId',
+        'pushes.token',
+        'pushes.kind',
+        'pushes.record',
+        'pushes.title',
+        'pushes.body',
+        'pushes.created',
+        'pushes.attempts',
+        'pushTokens.userId as owner',
+        'users.notStatus',
+      ])
+      .where('pushes.state', '=', 'waiting')
+      .where('pushes.nextAt', '<=', at)
+      .orderBy('pushes.nextAt')
+      .orderBy('pushes.id')
+      .limit(1)
+      .executeTakeFirst();
   // The checks of `nextDue` again, in the claim itself: nothing changed between them is sent.
-  const claim = db.prepare(
-    `UPDATE pushes SET state = 'sending', attempts = attempts + 1
-     WHERE id = ? AND state = 'waiting'
-       AND EXISTS (SELECT 1 FROM pushTokens WHERE pushTokens.token = pushes.token AND pushTokens.userId = pushes.userId)
-       AND EXISTS (SELECT 1 FROM users WHERE users.id = pushes.userId AND users.notStatus <> ${NOT_STATUS.off})`,
-  );
-  const finish = db.prepare('UPDATE pushes SET state = ?, reason = ?, messageName = ?, doneAt = ? WHERE id = ?');
-  const again = db.prepare("UPDATE pushes SET state = 'waiting', nextAt = ?, reason = ? WHERE id = ?");
-  const earliest = db.prepare("SELECT MIN(nextAt) FROM pushes WHERE state = 'waiting'").pluck();
-  const prune = db.prepare("DELETE FROM pushes WHERE state IN ('sent', 'failed', 'dropped') AND doneAt <= ?");
-  const dropToken = db.prepare('DELETE FROM pushTokens WHERE token = ?');
-  const dropWaitingFor = db.prepare(
-    "UPDATE pushes SET state = 'dropped', reason = 'the device is no longer registered', doneAt = ? WHERE token = ? AND state = 'waiting'",
-  );
+  // The claim is a conditional update: of two servers sharing a PostgreSQL database that
+  // picked the same row, the second's update waits for the first's, then finds the row
+  // no longer waiting and claims nothing; a row is sent by one of them only.
+  const claim = async (id: number) => {
+    const claimed = await db
+      .updateTable('pushes')
+      .set((eb) => ({ state: 'sending', attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', id)
+      .where('state', '=', 'waiting')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('pushTokens')
+            .select('pushTokens.token')
+            .whereRef('pushTokens.token', '=', 'pushes.token')
+            .whereRef('pushTokens.userId', '=', 'pushes.userId'),
+        ),
+      )
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('users')
+            .select('users.id')
+            .whereRef('users.id', '=', 'pushes.userId')
+            .where('users.notStatus', '<>', NOT_STATUS.off),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(claimed.numUpdatedRows) === 1;
+  };
+  const finish = (
+    tx: Db,
+    id: number,
+    state: 'sent' | 'failed' | 'dropped',
+    reason: string,
+    messageName: string | null,
+    at: number,
+  ) => tx.updateTable('pushes').set({ state, reason, messageName, doneAt: at }).where('id', '=', id).execute();
+  // A row not claimed is dropped only while it still waits: whatever else settled it first stands.
+  const dropUnclaimed = (id: number, reason: string, at: number) =>
+    db
+      .updateTable('pushes')
+      .set({ state: 'dropped', reason, messageName: null, doneAt: at })
+      .where('id', '=', id)
+      .where('state', '=', 'waiting')
+      .execute();
+  const again = (id: number, nextAt: number, reason: string) =>
+    db.updateTable('pushes').set({ state: 'waiting', nextAt, reason }).where('id', '=', id).execute();
+  const earliest = async () =>
+    (
+      await db
+        .selectFrom('pushes')
+        .select((eb) => eb.fn.min('nextAt').as('next'))
+        .where('state', '=', 'waiting')
+        .executeTakeFirst()
+    )?.next ?? null;
+  const prune = (before: number) =>
+    db.deleteFrom('pushes').where('state', 'in', ['sent', 'failed', 'dropped']).where('doneAt', '<=', before).execute();
+  const dropToken = (tx: Db, token: string) => tx.deleteFrom('pushTokens').where('token', '=', token).execute();
+  const dropWaitingFor = (tx: Db, at: number, token: string) =>
+    tx
+      .updateTable('pushes')
+      .set({ state: 'dropped', reason: 'the device is no longer registered', doneAt: at })
+      .where('token', '=', token)
+      .where('state', '=', 'waiting')
+      .execute();
   let prunedAt = -Infinity;
 
   let stopped = false;
   let pumping = false;
   let pumpAgain = false;
+  /** The pass over the table under way: a stop waits for it, as it may have just claimed a row. */
+  let filling: Promise<void> | undefined;
   let timer: NodeJS.Timeout | undefined;
   /** 429s (and 5xx that name a wait) hold every message back, not only the one refused. */
   let pausedUntil = 0;
@@ -112,18 +190,18 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
     return Math.round(wait * (0.8 + Math.random() * 0.4));
   }
 
-  function settle(due: Due, outcome: Outcome) {
+  async function settle(due: Due, outcome: Outcome) {
     const at = now();
     switch (outcome.kind) {
       case 'sent':
-        finish.run('sent', '', outcome.name, at, due.id);
+        await finish(db, due.id, 'sent', '', outcome.name, at);
         lastProblem = '';
         return;
       case 'retry': {
         const wait = outcome.afterMs ?? backoff(due.attempts + 1);
         if (outcome.everyone) pausedUntil = Math.max(pausedUntil, at + wait);
         if (outcome.renewToken) client.forgetAccessToken();
-        again.run(at + wait, outcome.reason, due.id);
+        await again(due.id, at + wait, outcome.reason);
         problem(
           `FCM: ${outcome.reason}; sent again in ${wait < 1000 ? `${wait} ms` : `${Math.round(wait / 1000)} s`}`,
           outcome.reason,
@@ -131,19 +209,19 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
         return;
       }
       case 'gone':
-        write(db, () => {
-          finish.run('failed', outcome.reason, null, at, due.id);
+        await write(db, async (tx) => {
+          await finish(tx, due.id, 'failed', outcome.reason, null, at);
           // The token is dead whoever holds it: removed, and nothing more is tried on it.
-          dropToken.run(due.token);
-          dropWaitingFor.run(at, due.token);
+          await dropToken(tx, due.token);
+          await dropWaitingFor(tx, at, due.token);
         });
         return;
       case 'refused':
-        finish.run('failed', outcome.reason, null, at, due.id);
+        await finish(db, due.id, 'failed', outcome.reason, null, at);
         problem(`FCM refused a message: ${outcome.reason}`);
         return;
       case 'unknown':
-        finish.run('dropped', outcome.reason, null, at, due.id);
+        await finish(db, due.id, 'dropped', outcome.reason, null, at);
         problem(outcome.reason);
     }
   }
@@ -161,7 +239,7 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
       accessToken,
     );
     try {
-      settle(due, outcome);
+      await settle(due, outcome);
     } catch (error) {
       // Left `sending`: the next start marks it as interrupted, never sends it twice.
       console.error(`[push] the answer for notification ${due.id} could not be written: ${(error as Error).message}`);
@@ -171,18 +249,18 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
   async function fill() {
     if (now() - prunedAt >= PRUNE_EVERY_MS) {
       prunedAt = now();
-      prune.run(prunedAt - KEPT_MS);
+      await prune(prunedAt - KEPT_MS);
     }
-    dropOld.run(now(), now() - settings.maxAgeMs);
+    await dropOld(now());
     while (!stopped && underWay.size < CONCURRENCY && now() >= pausedUntil) {
-      const due = nextDue.get(now()) as Due | undefined;
+      const due = await nextDue(now());
       if (!due) return;
       if (due.owner !== due.userId) {
-        finish.run('dropped', 'the device left the account before it was sent', null, now(), due.id);
+        await dropUnclaimed(due.id, 'the device left the account before it was sent', now());
         continue;
       }
       if (due.notStatus === NOT_STATUS.off) {
-        finish.run('dropped', 'the user turned notifications off before it was sent', null, now(), due.id);
+        await dropUnclaimed(due.id, 'the user turned notifications off before it was sent', now());
         continue;
       }
       let accessToken: string;
@@ -196,7 +274,8 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
         problem(`no access token for FCM: ${(error as Error).message}`);
         return;
       }
-      if (stopped || claim.run(due.id).changes === 0) continue;
+      // A row claimed is sent at once, even by a stop that came during the claim: it is already `sending`.
+      if (stopped || !(await claim(due.id))) continue;
       const job = deliver(due, accessToken).finally(() => {
         underWay.delete(job);
         if (!stopped) void pump();
@@ -205,18 +284,27 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
     }
   }
 
-  function schedule() {
+  async function schedule() {
     clearTimeout(timer);
     // With every request slot taken, the next answer pumps again.
     if (stopped || underWay.size >= CONCURRENCY) return;
-    const next = earliest.get() as number | null;
+    let next: number | null = null;
+    try {
+      next = await earliest();
+    } catch (error) {
+      // Looked at again at the next poll.
+      problem((error as Error).message);
+    }
+    if (stopped) return;
     const at = Math.max(next ?? Infinity, pausedUntil);
     const wait = Math.min(POLL_MS, Math.max(0, at - now()));
+    clearTimeout(timer);
     timer = setTimeout(() => void pump(), wait);
     timer.unref();
   }
 
   async function pump() {
+    if (stopped) return;
     if (pumping) {
       pumpAgain = true;
       return;
@@ -225,14 +313,16 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
     try {
       do {
         pumpAgain = false;
-        await fill();
+        filling = fill();
+        await filling;
       } while (pumpAgain && !stopped);
     } catch (error) {
       console.error(`[push] ${(error as Error).message}`);
     } finally {
+      filling = undefined;
       pumping = false;
-      schedule();
     }
+    await schedule();
   }
 
   void pump();
@@ -246,6 +336,7 @@ export async function startPush(config: ServerConfig, db: Db): Promise<Push> {
     async stop() {
       stopped = true;
       clearTimeout(timer);
+      await filling?.catch(() => undefined);
       await Promise.allSettled([...underWay]);
     },
   };

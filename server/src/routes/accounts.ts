@@ -3,7 +3,7 @@
 // take a password or a code.
 import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { preparedOnce } from '../db';
+import { caseless, type Db } from '../db';
 import { refused } from '../envelope';
 import type { UserRow } from '../records';
 
@@ -32,22 +32,23 @@ export function knownLanguage(language: unknown): string | null {
 /** The columns of an account that sign-in and verification read beside the profile's. */
 export type AccountRow = UserRow & { devIdp: number; googleSub: string | null; verifiedCode: string | null };
 
-const queries = preparedOnce((db) => ({
-  byMail: db.prepare('SELECT * FROM users WHERE mail = ?'),
-  dropWaitingSince: db.prepare('DELETE FROM users WHERE verified = 0 AND created <= ?'),
-}));
-
 /** The account of an address, and the letting go of registrations whose day is over. */
 export function accountsOf(ctx: Context) {
-  const { byMail, dropWaitingSince } = queries(ctx.db);
   return {
-    findByMail: (mail: string) => byMail.get(mail) as AccountRow | undefined,
+    /** `db`: the transaction the account is read in, when it is read in one. */
+    findByMail: async (mail: string, db: Db = ctx.db) =>
+      (await db.selectFrom('users').selectAll().where(caseless('mail', mail)).executeTakeFirst()) as
+        AccountRow | undefined,
     /**
      * Lets go of the registrations whose code was not typed within their day. Such an
      * account never held a session (log-in refuses it), so nothing else names it.
      */
-    dropExpiredRegistrations() {
-      dropWaitingSince.run(isoTime(ctx.config.now() - REGISTRATION_TTL_MS));
+    async dropExpiredRegistrations() {
+      await ctx.db
+        .deleteFrom('users')
+        .where('verified', '=', 0)
+        .where('created', '<=', isoTime(ctx.config.now() - REGISTRATION_TTL_MS))
+        .execute();
     },
   };
 }

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import { endAfterPasswordChange, requireUser, userOf } from '../auth';
 import type { Context } from '../context';
-import { write } from '../db';
+import { engineOf, write } from '../db';
 import { done, refused, TOO_MANY } from '../envelope';
 import { attempt, KeyedLimiter } from '../limits';
 import { forgetDevice, saveDevice } from '../push/tokens';
@@ -20,16 +20,9 @@ export function profileRoutes(app: Api, ctx: Context) {
   const profileChecksByUser = new KeyedLimiter(10, 10 * MINUTE, config.now);
   const profileChecksByAddress = new KeyedLimiter(30, 10 * MINUTE, config.now);
   const photosByUser = new KeyedLimiter(10, HOUR, config.now);
-  const endSession = db.prepare('DELETE FROM sessions WHERE tokenHash = ?');
-  const setNotStatus = db.prepare('UPDATE users SET notStatus = ? WHERE id = ?');
-  const setLanguage = db.prepare('UPDATE users SET language = ? WHERE id = ?');
-  const setUserName = db.prepare('UPDATE users SET userName = ? WHERE id = ?');
-  const setPasswordHash = db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?');
-  const photoOf = db.prepare('SELECT userPhoto FROM users WHERE id = ?').pluck();
-  const setPhoto = db.prepare('UPDATE users SET userPhoto = ? WHERE id = ?');
 
   app.get('/users/getProfile', async (request, reply) => {
-    const user = userOf(ctx, request);
+    const user = await userOf(ctx, request);
     // null tells the app that the stored token names no user.
     return reply.type('application/json').send(user ? JSON.stringify(profileRecord(user)) : 'null');
   });
@@ -38,10 +31,10 @@ export function profileRoutes(app: Api, ctx: Context) {
     '/users/saveToken',
     { schema: { body: Type.Object({ FirebaseToken: text(4096) }) } },
     async (request, reply) => {
-      const user = requireUser(ctx, request, reply);
+      const user = await requireUser(ctx, request, reply);
       if (!user) return reply;
       // The device is this session's: it is let go when the session ends.
-      saveDevice(
+      await saveDevice(
         db,
         user.id,
         sha256(request.headers['x-access-token'] as string),
@@ -56,14 +49,14 @@ export function profileRoutes(app: Api, ctx: Context) {
     '/users/refreshToken',
     { schema: { body: Type.Object({ clearToken: text(100) }) } },
     async (request, reply) => {
-      const user = requireUser(ctx, request, reply);
+      const user = await requireUser(ctx, request, reply);
       if (!user) return reply;
       // The app sends this at log-out, while the session token is still stored:
       // the push token is withdrawn and the session that sent it ends with it.
       const current = request.headers['x-access-token'] as string;
-      write(db, () => {
-        forgetDevice(db, user.id, sha256(current));
-        endSession.run(sha256(current));
+      await write(db, async (tx) => {
+        await forgetDevice(tx, user.id, sha256(current));
+        await tx.deleteFrom('sessions').where('tokenHash', '=', sha256(current)).execute();
       });
       return done('Bildirim kaydı silindi', 'Notification registration cleared');
     },
@@ -73,10 +66,10 @@ export function profileRoutes(app: Api, ctx: Context) {
     '/users/chooseNot',
     { schema: { body: Type.Object({ notStatus: oneOf('integer', [NOT_STATUS.off, NOT_STATUS.on]) }) } },
     async (request, reply) => {
-      const user = requireUser(ctx, request, reply);
+      const user = await requireUser(ctx, request, reply);
       if (!user) return reply;
       const { notStatus } = request.body;
-      setNotStatus.run(notStatus, user.id);
+      await db.updateTable('users').set({ notStatus }).where('id', '=', user.id).execute();
       return notStatus === NOT_STATUS.on
         ? done('Bildirimler açıldı', 'Notifications are on')
         : done('Bildirimler kapatıldı', 'Notifications are off');
@@ -87,9 +80,9 @@ export function profileRoutes(app: Api, ctx: Context) {
     '/users/setLanguage',
     { schema: { body: Type.Object({ language: oneOf('string', LANGUAGES) }) } },
     async (request, reply) => {
-      const user = requireUser(ctx, request, reply);
+      const user = await requireUser(ctx, request, reply);
       if (!user) return reply;
-      setLanguage.run(request.body.language, user.id);
+      await db.updateTable('users').set({ language: request.body.language }).where('id', '=', user.id).execute();
       return done('Dil değiştirildi', 'Language changed');
     },
   );
@@ -108,7 +101,7 @@ export function profileRoutes(app: Api, ctx: Context) {
       },
     },
     async (request, reply) => {
-      const user = requireUser(ctx, request, reply);
+      const user = await requireUser(ctx, request, reply);
       if (!user) return reply;
       const input = request.body;
       if (user.loginStatus !== LOGIN_STATUS.mail)
@@ -134,20 +127,32 @@ export function profileRoutes(app: Api, ctx: Context) {
         if (input.newPassword.length < MIN_PASSWORD) return SHORT_PASSWORD;
         passwordHash = await hashPassword(input.newPassword, config.scryptN, request.ip);
       }
-      write(db, () => {
-        if (userName) setUserName.run(userName, user.id);
+      const saved = await write(db, async (tx) => {
         if (passwordHash) {
-          setPasswordHash.run(passwordHash, user.id);
-          // Other sessions and every reset link end with the old password; this session goes on.
-          endAfterPasswordChange(db, user.id, sha256(request.headers['x-access-token'] as string));
+          // The password is replaced only while it is still the one just checked (a
+          // conditional update): a change that committed meanwhile (a reset link,
+          // another session) is not undone by this one, which writes nothing.
+          const replaced = await tx
+            .updateTable('users')
+            .set({ passwordHash })
+            .where('id', '=', user.id)
+            .where('passwordHash', '=', user.passwordHash)
+            .executeTakeFirst();
+          if (Number(replaced.numUpdatedRows) !== 1) return false;
+          // Other sessions and every reset link end with the old password, in the same
+          // transaction; this session goes on.
+          await endAfterPasswordChange(tx, user.id, sha256(request.headers['x-access-token'] as string));
         }
+        if (userName) await tx.updateTable('users').set({ userName }).where('id', '=', user.id).execute();
+        return true;
       });
+      if (!saved) return refused('Eski şifreniz hatalı', 'Your old password is incorrect');
       return done('Profiliniz güncellendi', 'Your profile has been updated');
     },
   );
 
   app.post('/users/upload', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     if (user.loginStatus !== LOGIN_STATUS.mail)
       return refused('Bu hesabın fotoğrafı değiştirilemez', "This account's photo cannot be changed");
@@ -165,10 +170,21 @@ export function profileRoutes(app: Api, ctx: Context) {
     // that overlap, each removes the one it took the place of, and none is left over.
     let replaced: string | null;
     try {
-      replaced = write(db, () => {
-        const old = photoOf.get(user.id) as string | null;
-        setPhoto.run(`/uploads/${name}`, user.id);
-        return old;
+      replaced = await write(db, async (tx) => {
+        // The row is locked as it is read on PostgreSQL, so that an overlapping upload
+        // waits and then reads this one's photo; SQLite's transaction holds the write lock already.
+        const old = await tx
+          .selectFrom('users')
+          .select('userPhoto')
+          .where('id', '=', user.id)
+          .$if(engineOf(db) === 'postgres', (q) => q.forUpdate())
+          .executeTakeFirst();
+        await tx
+          .updateTable('users')
+          .set({ userPhoto: `/uploads/${name}` })
+          .where('id', '=', user.id)
+          .execute();
+        return old?.userPhoto ?? null;
       });
     } catch (error) {
       removePicture(ctx.uploadsDir, 'photos', name);

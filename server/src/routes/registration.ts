@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { write } from '../db';
+import { caseless, write } from '../db';
 import { done, refused } from '../envelope';
 import { KeyedLimiter } from '../limits';
 import type { UserRow } from '../records';
@@ -42,53 +42,46 @@ const ALREADY_VERIFIED = done('Hesabınız zaten doğrulandı', 'Your account is
 
 const mailBody = { body: Type.Object({ mail: text(320) }) };
 
-interface CodeRow {
-  hmac: string;
-  expires: number;
-  attempts: number;
-  /** The registration the code was mailed for (absent in codes older than this rule). */
-  userId: number | null;
-}
-
 /** Registration, its verification code, a new code, and the mail that resets a forgotten password. */
 export function registrationRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
   const { findByMail, dropExpiredRegistrations } = accountsOf(ctx);
   const mailAttempts = new KeyedLimiter(10, 10 * MINUTE, config.now);
-  const sendsSince = db.prepare('SELECT sentAt FROM codeSends WHERE mail = ? AND sentAt > ? ORDER BY sentAt DESC');
-  const noteSend = db.prepare('INSERT INTO codeSends (mail, sentAt) VALUES (?, ?)');
-  const putCode = db.prepare(
-    'INSERT INTO codes (mail, hmac, expires, attempts, userId) VALUES (?, ?, ?, 0, ?) ' +
-      'ON CONFLICT(mail) DO UPDATE SET hmac = excluded.hmac, expires = excluded.expires, attempts = 0, userId = excluded.userId',
-  );
-  const codeOf = db.prepare('SELECT * FROM codes WHERE mail = ?');
-  const countWrongCode = db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE mail = ?');
-  const dropCode = db.prepare('DELETE FROM codes WHERE mail = ?');
-  const markVerified = db.prepare('UPDATE users SET verified = 1, verifiedCode = ? WHERE id = ?');
-  const insertRegistration = db.prepare(
-    `INSERT INTO users (uid, mail, userName, passwordHash, loginStatus, verified, language, created) VALUES (?, ?, ?, ?, ${LOGIN_STATUS.mail}, 0, ?, ?) ` +
-      'ON CONFLICT(mail) DO NOTHING',
-  );
-  const dropResets = db.prepare('DELETE FROM resets WHERE userId = ?');
-  const insertReset = db.prepare('INSERT INTO resets (tokenHash, userId, expires) VALUES (?, ?, ?)');
-
   /** Whether a code or reset mail may go to this address now (once a minute, 5 an hour). */
-  function maySendTo(mail: string): boolean {
+  async function maySendTo(mail: string): Promise<boolean> {
     const now = config.now();
-    const sends = sendsSince.all(mail, now - HOUR) as { sentAt: number }[];
+    const sends = await db
+      .selectFrom('codeSends')
+      .select('sentAt')
+      .where(caseless('mail', mail))
+      .where('sentAt', '>', now - HOUR)
+      .orderBy('sentAt', 'desc')
+      .execute();
     return sends.length < 5 && (sends.length === 0 || now - sends[0].sentAt >= MINUTE);
   }
 
   /** Mails a new code for the registration `userId`; it verifies that registration only. */
-  function sendCode(mail: string, userId: number, language: string | null) {
+  async function sendCode(mail: string, userId: number, language: string | null) {
     const code = newCode();
     const now = config.now();
-    write(db, () => {
-      noteSend.run(mail, now);
-      putCode.run(mail, codeHmac(ctx.codeKey, mail, code), now + CODE_TTL_MS, userId);
+    await write(db, async (tx) => {
+      await tx.insertInto('codeSends').values({ mail, sentAt: now }).execute();
+      await tx
+        .insertInto('codes')
+        .values({ mail, hmac: codeHmac(ctx.codeKey, mail, code), expires: now + CODE_TTL_MS, attempts: 0, userId })
+        .onConflict((oc) =>
+          oc.column('mail').doUpdateSet((eb) => ({
+            hmac: eb.ref('excluded.hmac'),
+            expires: eb.ref('excluded.expires'),
+            attempts: 0,
+            userId: eb.ref('excluded.userId'),
+          })),
+        )
+        .execute();
     });
+    // Mailed once the code is committed: the code in the mail is always one that can be typed.
     const turkish = language === 'tr-TR' || language === null;
-    ctx.mailer.send(
+    await ctx.mailer.send(
       mail,
       turkish ? 'Vexaro doğrulama kodu' : 'Vexaro verification code',
       turkish
@@ -127,25 +120,42 @@ export function registrationRoutes(app: Api, ctx: Context) {
       // verifies the registration it was mailed for.
       const taken = (account: UserRow) =>
         account.verified || account.loginStatus !== LOGIN_STATUS.mail ? REGISTERED : WAITING;
-      dropExpiredRegistrations();
-      const existing = findByMail(mail);
+      await dropExpiredRegistrations();
+      const existing = await findByMail(mail);
       if (existing) return taken(existing);
-      if (!maySendTo(mail)) {
+      if (!(await maySendTo(mail))) {
         return refused('Lütfen biraz bekleyip tekrar deneyin', 'Please wait a moment and try again');
       }
       const passwordHash = await hashPassword(input.password, config.scryptN, request.ip);
       const language = knownLanguage(input.language);
       // The check above and this insert are apart by the hash: a registration of the
       // address made meanwhile (a double tap) stays, and this one is answered as taken.
-      const userId = write(db, () => {
-        const inserted = insertRegistration.run(newId(), mail, userName, passwordHash, language, isoTime(config.now()));
-        return inserted.changes === 1 ? Number(inserted.lastInsertRowid) : null;
+      // The unique index on the lower-cased address decides: `do nothing` has no column
+      // target, so it covers that index too, and on PostgreSQL an insert racing another
+      // waits for it to commit, then inserts nothing, rather than failing.
+      const userId = await write(db, async (tx) => {
+        const inserted = await tx
+          .insertInto('users')
+          .values({
+            uid: newId(),
+            mail,
+            userName,
+            passwordHash,
+            loginStatus: LOGIN_STATUS.mail,
+            verified: 0,
+            language,
+            created: isoTime(config.now()),
+          })
+          .onConflict((oc) => oc.doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        return inserted?.id ?? null;
       });
       if (userId === null) {
-        const winner = findByMail(mail);
+        const winner = await findByMail(mail);
         return winner ? taken(winner) : WAITING;
       }
-      sendCode(mail, userId, language);
+      await sendCode(mail, userId, language);
       return done(
         'Kayıt başarılı, doğrulama kodu e-posta adresinize gönderildi',
         'Registration successful, a verification code has been sent to your e-mail address',
@@ -160,34 +170,47 @@ export function registrationRoutes(app: Api, ctx: Context) {
       const input = request.body;
       const mail = input.mail.trim().toLowerCase();
       if (!mailAttempts.take(`code:${mail}`)) return TOO_MANY_FOR_MAIL;
-      dropExpiredRegistrations();
+      await dropExpiredRegistrations();
       const typed = codeHmac(ctx.codeKey, mail, input.userMailCode.trim());
-      const account = findByMail(mail);
+      const account = await findByMail(mail);
       if (account?.verified) {
         // The same code again (a second press, a second device) is answered as done.
         return account.verifiedCode && sameText(typed, account.verifiedCode) ? ALREADY_VERIFIED : WRONG_CODE;
       }
       if (!account || account.loginStatus !== LOGIN_STATUS.mail) return WRONG_CODE;
-      const stored = codeOf.get(mail) as CodeRow | undefined;
-      // A code spent, run out or mailed for an earlier registration: only a new one helps.
-      if (
-        !stored ||
-        stored.userId !== account.id ||
-        stored.expires <= config.now() ||
-        stored.attempts >= CODE_MAX_ATTEMPTS
-      ) {
-        return EXPIRED_CODE;
-      }
+      // The try is counted before the code is compared, in one conditional update that
+      // also holds every rule of a usable code: of tries sent at once (on either engine,
+      // or from several server processes), each takes one of the code's tries, and none
+      // is compared once they are spent. The code that verifies is deleted anyway.
+      const stored = await db
+        .updateTable('codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where(caseless('mail', mail))
+        .where('userId', '=', account.id)
+        .where('expires', '>', config.now())
+        .where('attempts', '<', CODE_MAX_ATTEMPTS)
+        .returning(['hmac', 'attempts'])
+        .executeTakeFirst();
+      // A code spent, run out or mailed for an earlier registration (or for none, in codes
+      // older than that rule): only a new one helps.
+      if (!stored) return EXPIRED_CODE;
       if (!sameText(typed, stored.hmac)) {
-        countWrongCode.run(mail);
         // The fifth wrong try spends the code; from then on the answer asks for a new one.
-        return stored.attempts + 1 >= CODE_MAX_ATTEMPTS ? EXPIRED_CODE : WRONG_CODE;
+        return stored.attempts >= CODE_MAX_ATTEMPTS ? EXPIRED_CODE : WRONG_CODE;
       }
-      write(db, () => {
-        dropCode.run(mail);
-        markVerified.run(typed, account.id);
+      // Of the same right code typed twice at once, one verifies; the other finds the
+      // account verified (a conditional update) and is answered as done.
+      const verified = await write(db, async (tx) => {
+        await tx.deleteFrom('codes').where(caseless('mail', mail)).execute();
+        const changed = await tx
+          .updateTable('users')
+          .set({ verified: 1, verifiedCode: typed })
+          .where('id', '=', account.id)
+          .where('verified', '=', 0)
+          .executeTakeFirst();
+        return Number(changed.numUpdatedRows) === 1;
       });
-      return VERIFIED;
+      return verified ? VERIFIED : ALREADY_VERIFIED;
     },
   );
 
@@ -195,34 +218,38 @@ export function registrationRoutes(app: Api, ctx: Context) {
     const mail = request.body.mail.trim().toLowerCase();
     // The app shows this message whole, so it is one text in both languages;
     // it reads alike whether or not the address has an account waiting.
-    if (!isEmail(mail) || !maySendTo(mail)) {
+    if (!isEmail(mail) || !(await maySendTo(mail))) {
       return {
         status: false,
         message: 'Lütfen yeni kod istemeden önce biraz bekleyin. / Please wait before asking for a new code.',
       };
     }
-    dropExpiredRegistrations();
-    const user = findByMail(mail);
-    if (user && !user.verified && user.loginStatus === LOGIN_STATUS.mail) sendCode(mail, user.id, user.language);
+    await dropExpiredRegistrations();
+    const user = await findByMail(mail);
+    if (user && !user.verified && user.loginStatus === LOGIN_STATUS.mail) await sendCode(mail, user.id, user.language);
     return { status: true, message: 'Yeni doğrulama kodu gönderildi. / A new verification code has been sent.' };
   });
 
   app.post('/users/forgetPassword', { config: ADDRESS_LIMIT, schema: mailBody }, async (request) => {
     const mail = request.body.mail.trim().toLowerCase();
     if (!isEmail(mail)) return BAD_MAIL;
-    dropExpiredRegistrations();
-    const user = findByMail(mail);
+    await dropExpiredRegistrations();
+    const user = await findByMail(mail);
     // Known and unknown addresses get the same answer.
-    if (user && user.loginStatus === LOGIN_STATUS.mail && maySendTo(mail)) {
+    if (user && user.loginStatus === LOGIN_STATUS.mail && (await maySendTo(mail))) {
       const { token, hash } = newToken();
-      write(db, () => {
-        noteSend.run(mail, config.now());
-        dropResets.run(user.id);
-        insertReset.run(hash, user.id, config.now() + RESET_TTL_MS);
+      await write(db, async (tx) => {
+        await tx.insertInto('codeSends').values({ mail, sentAt: config.now() }).execute();
+        await tx.deleteFrom('resets').where('userId', '=', user.id).execute();
+        await tx
+          .insertInto('resets')
+          .values({ tokenHash: hash, userId: user.id, expires: config.now() + RESET_TTL_MS })
+          .execute();
       });
+      // Mailed once the link is committed, as the code is.
       const link = `${config.publicUrl}/users/resetPassword?token=${token}`;
       const turkish = user.language !== 'en-Us';
-      ctx.mailer.send(
+      await ctx.mailer.send(
         mail,
         turkish ? 'Vexaro şifre sıfırlama' : 'Vexaro password reset',
         turkish

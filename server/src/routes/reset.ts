@@ -1,6 +1,6 @@
 import { endAfterPasswordChange } from '../auth';
 import type { Context } from '../context';
-import { write } from '../db';
+import { caseless, write } from '../db';
 import { formField, type Api } from '../schema';
 import { hashPassword, sha256 } from '../security';
 
@@ -19,17 +19,14 @@ button{margin-top:1rem;width:100%;padding:.8rem;background:#5100FF;color:#fff;bo
 /** The page a password-reset mail links to: choose a new password, once, within 30 minutes. */
 export function resetRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
-  const resetOf = db.prepare('SELECT * FROM resets WHERE tokenHash = ? AND expires > ?');
-  const setPasswordHash = db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?');
-  const waitingMail = db.prepare('SELECT mail FROM users WHERE id = ? AND verified = 0').pluck();
-  const verifyWaiting = db.prepare(
-    "UPDATE users SET verified = 1, userName = substr(mail, 1, instr(mail, '@') - 1) WHERE id = ?",
-  );
-  const dropCode = db.prepare('DELETE FROM codes WHERE mail = ?');
-
-  function validReset(token: unknown) {
+  async function validReset(token: unknown) {
     if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
-    return resetOf.get(sha256(token), config.now()) as { userId: number } | undefined;
+    return db
+      .selectFrom('resets')
+      .select(['tokenHash', 'userId'])
+      .where('tokenHash', '=', sha256(token))
+      .where('expires', '>', config.now())
+      .executeTakeFirst();
   }
 
   // Any web page can make its visitors' browsers post a form, without asking the
@@ -50,7 +47,7 @@ export function resetRoutes(app: Api, ctx: Context) {
   app.get<{ Querystring: { token?: string | string[] } }>('/users/resetPassword', async (request, reply) => {
     const { token } = request.query;
     reply.type('text/html').header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
-    if (!validReset(token))
+    if (!(await validReset(token)))
       return page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>');
     return page(
       'Choose a new password',
@@ -63,7 +60,7 @@ export function resetRoutes(app: Api, ctx: Context) {
 
   app.post(FORM_PATH, async (request, reply) => {
     reply.type('text/html').header('Cache-Control', 'no-store');
-    const reset = validReset(formField(request.body, 'token'));
+    const reset = await validReset(formField(request.body, 'token'));
     if (!reset) return page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>');
     const password = formField(request.body, 'password');
     const password2 = formField(request.body, 'password2');
@@ -75,19 +72,45 @@ export function resetRoutes(app: Api, ctx: Context) {
       );
     }
     const passwordHash = await hashPassword(password, config.scryptN, request.ip);
-    write(db, () => {
-      setPasswordHash.run(passwordHash, reset.userId);
+    const changed = await write(db, async (tx) => {
+      // The link is spent by deleting it, on the condition that it is still there and
+      // alive: of two posts of one link (a double submit), the second deletes nothing
+      // (on PostgreSQL it waits for the first to commit) and changes nothing.
+      const spent = await tx
+        .deleteFrom('resets')
+        .where('tokenHash', '=', reset.tokenHash)
+        .where('expires', '>', config.now())
+        .executeTakeFirst();
+      if (Number(spent.numDeletedRows) !== 1) return false;
+      await tx.updateTable('users').set({ passwordHash }).where('id', '=', reset.userId).execute();
       // The link came through the mail, as a code does: a registration still waiting
       // is this reader's now, with the password just chosen and nothing of whoever
       // registered it (the name, the code in the mail).
-      const waiting = waitingMail.get(reset.userId) as string | undefined;
-      if (waiting) {
-        verifyWaiting.run(reset.userId);
-        dropCode.run(waiting);
+      const waiting = await tx
+        .selectFrom('users')
+        .select('mail')
+        .where('id', '=', reset.userId)
+        .where('verified', '=', 0)
+        .executeTakeFirst();
+      if (waiting?.mail) {
+        const mail = waiting.mail;
+        // Verified only while still waiting (a conditional update; on PostgreSQL the row is
+        // locked already by the password set above): an account that a code verified keeps its name.
+        const verified = await tx
+          .updateTable('users')
+          .set({ verified: 1, userName: mail.slice(0, Math.max(mail.indexOf('@'), 0)) })
+          .where('id', '=', reset.userId)
+          .where('verified', '=', 0)
+          .executeTakeFirst();
+        if (Number(verified.numUpdatedRows) === 1) {
+          await tx.deleteFrom('codes').where(caseless('mail', mail)).execute();
+        }
       }
-      // Whoever held a session or a link with the old password is out.
-      endAfterPasswordChange(db, reset.userId);
+      // Whoever held a session or a link with the old password is out, in the same transaction.
+      await endAfterPasswordChange(tx, reset.userId);
+      return true;
     });
+    if (!changed) return page('Link expired', '<p>This link is no longer valid. Ask for a new one in the app.</p>');
     return page('Password changed', '<p>Your new password is saved. You can log in with it in the app.</p>');
   });
 }

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { startSession } from '../auth';
 import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { write } from '../db';
+import { caseless, write, type Db } from '../db';
 import { done, refused } from '../envelope';
 import { attempt, KeyedLimiter } from '../limits';
 import { nullableText, text, type Api } from '../schema';
@@ -17,8 +17,8 @@ const UNVERIFIED = refused('Doğrulanmamış kullanıcı', 'Unverified user');
 const SIGN_IN_REFUSED = refused('Giriş doğrulanamadı', 'The sign-in could not be verified');
 const TAKEN = refused('Bu e-posta başka bir hesapta kayıtlı', 'This e-mail address belongs to another account');
 
-function signedIn(ctx: Context, userId: number) {
-  return done('Giriş başarılı', 'Login successful', { token: startSession(ctx, userId) });
+async function signedIn(ctx: Context, userId: number) {
+  return done('Giriş başarılı', 'Login successful', { token: await startSession(ctx, userId) });
 }
 
 /** Log-in with a password, and sign-in with Google or Apple. */
@@ -31,39 +31,39 @@ export function signInRoutes(app: Api, ctx: Context) {
   const loginsByMail = new KeyedLimiter(100, HOUR, config.now);
   // Unknown addresses cost as much time as known ones.
   const dummyHash = hashPassword('not a password', config.scryptN);
-  const setLanguage = db.prepare('UPDATE users SET language = ? WHERE id = ?');
-  const byGoogleSub = db.prepare('SELECT * FROM users WHERE googleSub = ?');
-  const byAppleSub = db.prepare('SELECT * FROM users WHERE appleSub = ?');
-  const linkGoogle = db.prepare('UPDATE users SET googleSub = ? WHERE id = ?');
-  const dropCode = db.prepare('DELETE FROM codes WHERE mail = ?');
-  const dropWaiting = db.prepare('DELETE FROM users WHERE id = ? AND verified = 0');
-  const insertAccount = db.prepare(
-    'INSERT INTO users (uid, mail, userName, loginStatus, verified, userPhoto, language, googleSub, appleSub, devIdp, created) ' +
-      'VALUES (@uid, @mail, @userName, @loginStatus, 1, @userPhoto, @language, @googleSub, @appleSub, @devIdp, @created)',
-  );
+  const bySub = async (tx: Db, column: 'googleSub' | 'appleSub', sub: string) =>
+    (await tx.selectFrom('users').selectAll().where(column, '=', sub).executeTakeFirst()) as AccountRow | undefined;
 
   /**
    * A verified identity meets a registration of its address that was never verified.
    * Whoever registered may be a stranger who cannot read the mail: nothing of it is
    * kept (password, name, code, links), and a fresh account takes the address.
    */
-  function dropRegistration(account: AccountRow) {
-    dropCode.run(account.mail);
-    dropWaiting.run(account.id);
+  async function dropRegistration(tx: Db, account: AccountRow) {
+    if (account.mail !== null) await tx.deleteFrom('codes').where(caseless('mail', account.mail)).execute();
+    await tx.deleteFrom('users').where('id', '=', account.id).where('verified', '=', 0).execute();
   }
 
   /** A new account of an identity its provider has verified: verified too, with no password. */
-  function addAccount(account: {
-    mail: string | null;
-    userName: string;
-    loginStatus: (typeof LOGIN_STATUS)['google' | 'apple'];
-    userPhoto: string | null;
-    language: string | null;
-    googleSub: string | null;
-    appleSub: string | null;
-    devIdp: number;
-  }): number {
-    return Number(insertAccount.run({ ...account, uid: newId(), created: isoTime(config.now()) }).lastInsertRowid);
+  async function addAccount(
+    tx: Db,
+    account: {
+      mail: string | null;
+      userName: string;
+      loginStatus: (typeof LOGIN_STATUS)['google' | 'apple'];
+      userPhoto: string | null;
+      language: string | null;
+      googleSub: string | null;
+      appleSub: string | null;
+      devIdp: number;
+    },
+  ): Promise<number> {
+    const { id } = await tx
+      .insertInto('users')
+      .values({ ...account, uid: newId(), verified: 1, created: isoTime(config.now()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   app.post(
@@ -82,14 +82,14 @@ export function signInRoutes(app: Api, ctx: Context) {
         [loginsByMail, address],
       ]);
       if (!tries.granted) return TOO_MANY_FOR_MAIL;
-      dropExpiredRegistrations();
-      const user = findByMail(address);
+      await dropExpiredRegistrations();
+      const user = await findByMail(address);
       const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash), request.ip);
       if (!user || !user.passwordHash || !matches) return WRONG_LOGIN;
       tries.succeeded();
       if (!user.verified) return UNVERIFIED;
       const chosen = knownLanguage(language);
-      if (chosen) setLanguage.run(chosen, user.id);
+      if (chosen) await db.updateTable('users').set({ language: chosen }).where('id', '=', user.id).execute();
       return signedIn(ctx, user.id);
     },
   );
@@ -115,20 +115,30 @@ export function signInRoutes(app: Api, ctx: Context) {
       const photo = input.photo && /^https:\/\//.test(input.photo) ? input.photo : null;
       // Tokens of the dev identity provider reach only accounts that it made.
       const dev = Number(identity.dev);
-      dropExpiredRegistrations();
-      const userId = write(db, () => {
-        const linked = byGoogleSub.get(identity.sub) as AccountRow | undefined;
+      await dropExpiredRegistrations();
+      // Sign-ins of one identity or one address that race on PostgreSQL: the one that
+      // commits second meets the unique sub or address the first took, and `write` runs
+      // it again, when it finds the account the first made or linked.
+      const userId = await write(db, async (tx) => {
+        const linked = await bySub(tx, 'googleSub', identity.sub);
         if (linked) return linked.devIdp === dev ? linked.id : null;
-        const known = findByMail(identity.email);
+        const known = await findByMail(identity.email, tx);
         // An account of the address that another Google account holds stays that one's.
         if (known && (known.devIdp !== dev || known.googleSub)) return null;
         if (known?.verified) {
           // Google has verified the address, and so had this account: both are one person's.
-          linkGoogle.run(identity.sub, known.id);
-          return known.id;
+          // Linked only while no other Google account holds it (a conditional update): of two
+          // Google accounts linking at once, the second matches no row and is refused.
+          const linkedNow = await tx
+            .updateTable('users')
+            .set({ googleSub: identity.sub })
+            .where('id', '=', known.id)
+            .where((eb) => eb.or([eb('googleSub', 'is', null), eb('googleSub', '=', identity.sub)]))
+            .executeTakeFirst();
+          return Number(linkedNow.numUpdatedRows) === 1 ? known.id : null;
         }
-        if (known) dropRegistration(known);
-        return addAccount({
+        if (known) await dropRegistration(tx, known);
+        return addAccount(tx, {
           mail: identity.email,
           userName: input.userName?.trim() || identity.email.split('@')[0],
           loginStatus: LOGIN_STATUS.google,
@@ -163,18 +173,19 @@ export function signInRoutes(app: Api, ctx: Context) {
       const identity = await ctx.verifier.apple(input.identityToken, input.userToken);
       if (!identity) return SIGN_IN_REFUSED;
       const dev = Number(identity.dev);
-      dropExpiredRegistrations();
-      const userId = write(db, () => {
-        const linked = byAppleSub.get(identity.sub) as AccountRow | undefined;
+      await dropExpiredRegistrations();
+      // As with Google: a race on the unique sub or address is run again by `write`.
+      const userId = await write(db, async (tx) => {
+        const linked = await bySub(tx, 'appleSub', identity.sub);
         if (linked) return linked.devIdp === dev ? linked.id : null;
         // The address is taken from the token only: the one in the body is the
         // caller's word, and a Google sign-in would later trust it as verified.
         const mail = identity.email ?? null;
-        const known = mail ? findByMail(mail) : undefined;
+        const known = mail ? await findByMail(mail, tx) : undefined;
         // A verified account of the address is another person's; one never verified is let go.
         if (known && (known.verified || known.devIdp !== dev)) return null;
-        if (known) dropRegistration(known);
-        return addAccount({
+        if (known) await dropRegistration(tx, known);
+        return addAccount(tx, {
           mail,
           userName: input.userName?.trim() || mail?.split('@')[0] || 'Apple',
           loginStatus: LOGIN_STATUS.apple,

@@ -42,31 +42,6 @@ const titleBody = { body: Type.Object({ title: text(100) }) };
 export function staffRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
   const now = () => isoTime(config.now());
-  const allProofs = db.prepare(
-    'SELECT proofs.*, users.mail AS mail FROM proofs JOIN users ON users.id = proofs.userId ORDER BY proofs.id DESC',
-  );
-  const proofImage = db.prepare('SELECT image FROM proofs WHERE uid = ?');
-  const allPurchases = db.prepare(
-    'SELECT purchases.*, users.mail AS mail FROM purchases JOIN users ON users.id = purchases.userId ORDER BY purchases.id DESC',
-  );
-  const allRequests = db.prepare(
-    'SELECT supportRequests.*, users.mail AS mail FROM supportRequests JOIN users ON users.id = supportRequests.userId ORDER BY supportRequests.id DESC',
-  );
-  const insertAnnouncement = db.prepare(
-    'INSERT INTO announcements (uid, title, description, annoCreated) VALUES (?, ?, ?, ?)',
-  );
-  const announcementOf = db.prepare('SELECT * FROM announcements WHERE uid = ?');
-  const insertTaskCategory = db.prepare('INSERT INTO taskCategories (uid, title) VALUES (?, ?)');
-  const taskCategoryOf = db.prepare('SELECT id FROM taskCategories WHERE uid = ?');
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (uid, categoryId, title, description, taskImage, vexaro, link, language, inputDescription, icon, input, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertStoreCategory = db.prepare('INSERT INTO storeCategories (uid, title) VALUES (?, ?)');
-  const storeCategoryOf = db.prepare('SELECT id FROM storeCategories WHERE uid = ?');
-  const insertProduct = db.prepare(
-    'INSERT INTO products (uid, categoryId, purchased, vexaro, description, contentImage, input) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
 
   app.register(async (staff: Api) => {
     staff.addHook('onRequest', async (request, reply) => {
@@ -75,7 +50,13 @@ export function staffRoutes(app: Api, ctx: Context) {
     });
 
     staff.get('/staff/proofs', async () => {
-      const rows = allProofs.all() as (ProofRow & { mail: string | null })[];
+      const rows = (await db
+        .selectFrom('proofs')
+        .innerJoin('users', 'users.id', 'proofs.userId')
+        .selectAll('proofs')
+        .select('users.mail as mail')
+        .orderBy('proofs.id', 'desc')
+        .execute()) as (ProofRow & { mail: string | null })[];
       return rows.map((row) => ({
         ...proofRecord(row),
         mail: row.mail,
@@ -85,7 +66,11 @@ export function staffRoutes(app: Api, ctx: Context) {
     });
 
     staff.get('/staff/proofs/:id/image', { schema: idParams }, async (request, reply) => {
-      const proof = proofImage.get(request.params.id) as { image: string } | undefined;
+      const proof = await db
+        .selectFrom('proofs')
+        .select('image')
+        .where('uid', '=', request.params.id)
+        .executeTakeFirst();
       if (!proof) return reply.code(404).send(NOT_FOUND);
       return reply
         .type(proof.image.endsWith('.png') ? 'image/png' : 'image/jpeg')
@@ -93,18 +78,26 @@ export function staffRoutes(app: Api, ctx: Context) {
     });
 
     staff.post('/staff/proofs/:id/approve', { schema: idParams }, async (request, reply) =>
-      decided(reply, approveProof(ctx, request.params.id, STAFF_KEY_ACTOR), { status: true }),
+      decided(reply, await approveProof(ctx, request.params.id, STAFF_KEY_ACTOR), { status: true }),
     );
 
     staff.post(
       '/staff/proofs/:id/reject',
       { schema: { ...idParams, body: Type.Object({ reason: text(1000) }) } },
       async (request, reply) =>
-        decided(reply, rejectProof(ctx, request.params.id, STAFF_KEY_ACTOR, request.body.reason), { status: true }),
+        decided(reply, await rejectProof(ctx, request.params.id, STAFF_KEY_ACTOR, request.body.reason), {
+          status: true,
+        }),
     );
 
     staff.get('/staff/purchases', async () => {
-      const rows = allPurchases.all() as (PurchaseRow & { mail: string | null })[];
+      const rows = (await db
+        .selectFrom('purchases')
+        .innerJoin('users', 'users.id', 'purchases.userId')
+        .selectAll('purchases')
+        .select('users.mail as mail')
+        .orderBy('purchases.id', 'desc')
+        .execute()) as (PurchaseRow & { mail: string | null })[];
       return rows.map((row) => ({
         ...purchaseRecord(row),
         mail: row.mail,
@@ -117,19 +110,19 @@ export function staffRoutes(app: Api, ctx: Context) {
       ['refund', PURCHASE_STATE.refunded],
     ] as const) {
       staff.post(`/staff/purchases/:id/${action}`, { schema: idParams }, async (request, reply) =>
-        decided(reply, settlePurchase(ctx, request.params.id, STAFF_KEY_ACTOR, to), { status: true }),
+        decided(reply, await settlePurchase(ctx, request.params.id, STAFF_KEY_ACTOR, to), { status: true }),
       );
     }
 
     staff.get('/staff/support', async () => {
-      const rows = allRequests.all() as {
-        id: number;
-        uid: string;
-        userId: number;
-        supportCreated: string;
-        mail: string | null;
-      }[];
-      const records = supportRecords(ctx, rows);
+      const rows = await db
+        .selectFrom('supportRequests')
+        .innerJoin('users', 'users.id', 'supportRequests.userId')
+        .selectAll('supportRequests')
+        .select('users.mail as mail')
+        .orderBy('supportRequests.id', 'desc')
+        .execute();
+      const records = await supportRecords(ctx, rows);
       return records.map((record, index) => ({ ...record, mail: rows[index].mail }));
     });
 
@@ -139,7 +132,7 @@ export function staffRoutes(app: Api, ctx: Context) {
       async (request, reply) => {
         const message = request.body.message.trim();
         if (!message) return reply.code(400).send(refused('Mesaj boş', 'The message is empty'));
-        if (replyToRequest(ctx, request.params.id, STAFF_KEY_ACTOR, message) === 'missing')
+        if ((await replyToRequest(ctx, request.params.id, STAFF_KEY_ACTOR, message)) === 'missing')
           return reply.code(404).send(NOT_FOUND);
         return { status: true };
       },
@@ -151,17 +144,25 @@ export function staffRoutes(app: Api, ctx: Context) {
       async (request) => {
         const input = request.body;
         const uid = newId();
-        write(db, () => {
-          insertAnnouncement.run(uid, input.title, input.description, now());
-          noticeOfAnnouncement(ctx, { uid, title: input.title });
+        await write(db, async (tx) => {
+          await tx
+            .insertInto('announcements')
+            .values({ uid, title: input.title, description: input.description, annoCreated: now() })
+            .execute();
+          await noticeOfAnnouncement(ctx, tx, { uid, title: input.title });
         });
-        return announcementRecord(announcementOf.get(uid) as AnnouncementRow);
+        const announcement = await db
+          .selectFrom('announcements')
+          .selectAll()
+          .where('uid', '=', uid)
+          .executeTakeFirstOrThrow();
+        return announcementRecord(announcement as AnnouncementRow);
       },
     );
 
     staff.post('/staff/task-categories', { schema: titleBody }, async (request) => {
       const uid = newId();
-      insertTaskCategory.run(uid, request.body.title);
+      await db.insertInto('taskCategories').values({ uid, title: request.body.title }).execute();
       return { _id: uid };
     });
 
@@ -185,30 +186,37 @@ export function staffRoutes(app: Api, ctx: Context) {
       },
       async (request, reply) => {
         const input = request.body;
-        const category = taskCategoryOf.get(input.category) as { id: number } | undefined;
+        const category = await db
+          .selectFrom('taskCategories')
+          .select('id')
+          .where('uid', '=', input.category)
+          .executeTakeFirst();
         if (!category) return reply.code(404).send(NOT_FOUND);
         const uid = newId();
-        insertTask.run(
-          uid,
-          category.id,
-          input.title,
-          input.description,
-          input.taskImage,
-          input.vexaro,
-          input.link,
-          input.language,
-          input.inputDescription,
-          input.icon,
-          input.input,
-          now(),
-        );
+        await db
+          .insertInto('tasks')
+          .values({
+            uid,
+            categoryId: category.id,
+            title: input.title,
+            description: input.description,
+            taskImage: input.taskImage,
+            vexaro: input.vexaro,
+            link: input.link,
+            language: input.language,
+            inputDescription: input.inputDescription,
+            icon: input.icon,
+            input: input.input,
+            created: now(),
+          })
+          .execute();
         return { _id: uid };
       },
     );
 
     staff.post('/staff/store-categories', { schema: titleBody }, async (request) => {
       const uid = newId();
-      insertStoreCategory.run(uid, request.body.title);
+      await db.insertInto('storeCategories').values({ uid, title: request.body.title }).execute();
       return { _id: uid };
     });
 
@@ -228,18 +236,25 @@ export function staffRoutes(app: Api, ctx: Context) {
       },
       async (request, reply) => {
         const input = request.body;
-        const category = storeCategoryOf.get(input.category) as { id: number } | undefined;
+        const category = await db
+          .selectFrom('storeCategories')
+          .select('id')
+          .where('uid', '=', input.category)
+          .executeTakeFirst();
         if (!category) return reply.code(404).send(NOT_FOUND);
         const uid = newId();
-        insertProduct.run(
-          uid,
-          category.id,
-          input.purchased,
-          input.vexaro,
-          input.description,
-          input.contentImage,
-          input.input,
-        );
+        await db
+          .insertInto('products')
+          .values({
+            uid,
+            categoryId: category.id,
+            purchased: input.purchased,
+            vexaro: input.vexaro,
+            description: input.description,
+            contentImage: input.contentImage,
+            input: input.input,
+          })
+          .execute();
         return { _id: uid };
       },
     );

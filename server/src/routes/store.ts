@@ -11,29 +11,23 @@ import { PURCHASE_STATE } from '../states';
 
 export function storeRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
-  const balanceOf = db.prepare('SELECT vexaro FROM users WHERE id = ?').pluck();
-  const shownCategories = db.prepare('SELECT * FROM storeCategories WHERE hidden = 0 ORDER BY id');
-  const shownProducts = db.prepare('SELECT * FROM products WHERE hidden = 0 ORDER BY id');
-  const purchasesOf = db.prepare('SELECT * FROM purchases WHERE userId = ? ORDER BY id DESC');
-  // A hidden product, or one of a hidden category, can no longer be bought.
-  const productNamed = db.prepare(
-    'SELECT products.* FROM products JOIN storeCategories c ON c.id = products.categoryId ' +
-      'WHERE products.purchased = ? AND products.hidden = 0 AND c.hidden = 0 ORDER BY (products.contentImage = ?) DESC, products.id LIMIT 1',
-  );
-  const pay = db.prepare('UPDATE users SET vexaro = vexaro - ? WHERE id = ? AND vexaro >= ?');
-  const insertPurchase = db.prepare(
-    `INSERT INTO purchases (uid, userId, productId, product, vexaro, contentImage, userDescription, productDescription, status, requestCreated)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${PURCHASE_STATE.waiting}, ?)`,
-  );
+  const balanceOf = async (userId: number) =>
+    (await db.selectFrom('users').select('vexaro').where('id', '=', userId).executeTakeFirst())?.vexaro;
 
   app.get('/store/getStore', async (request, reply) => {
-    if (!requireUser(ctx, request, reply)) return reply;
-    const categories = shownCategories.all() as {
-      id: number;
-      uid: string;
-      title: string;
-    }[];
-    const products = shownProducts.all() as ProductRow[];
+    if (!(await requireUser(ctx, request, reply))) return reply;
+    const categories = await db
+      .selectFrom('storeCategories')
+      .select(['id', 'uid', 'title'])
+      .where('hidden', '=', 0)
+      .orderBy('id')
+      .execute();
+    const products = (await db
+      .selectFrom('products')
+      .selectAll()
+      .where('hidden', '=', 0)
+      .orderBy('id')
+      .execute()) as ProductRow[];
     return categories.map((category) => ({
       _id: category.uid,
       id: category.id,
@@ -43,9 +37,14 @@ export function storeRoutes(app: Api, ctx: Context) {
   });
 
   app.get('/store/getStoreHistory', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
-    const rows = purchasesOf.all(user.id) as PurchaseRow[];
+    const rows = (await db
+      .selectFrom('purchases')
+      .selectAll()
+      .where('userId', '=', user.id)
+      .orderBy('id', 'desc')
+      .execute()) as PurchaseRow[];
     return rows.map(purchaseRecord);
   });
 
@@ -63,35 +62,57 @@ export function storeRoutes(app: Api, ctx: Context) {
       },
     },
     async (request, reply) => {
-      const user = requireUser(ctx, request, reply);
+      const user = await requireUser(ctx, request, reply);
       if (!user) return reply;
       const input = request.body;
       // Element 2 of every answer is the balance after the request.
-      const answer = (status: boolean, turkish: string, english: string) => ({
+      const answer = async (status: boolean, turkish: string, english: string) => ({
         status,
-        message: [turkish, english, String(balanceOf.get(user.id))],
+        message: [turkish, english, String(await balanceOf(user.id))],
       });
       // The product is named as the store lists it; its price is the product record's, not the app's.
-      const product = productNamed.get(input.product, input.contentImage ?? '') as ProductRow | undefined;
+      // A hidden product, or one of a hidden category, can no longer be bought.
+      const product = (await db
+        .selectFrom('products')
+        .innerJoin('storeCategories as c', 'c.id', 'products.categoryId')
+        .selectAll('products')
+        .where('products.purchased', '=', input.product)
+        .where('products.hidden', '=', 0)
+        .where('c.hidden', '=', 0)
+        .orderBy((eb) => eb('products.contentImage', '=', input.contentImage ?? ''), 'desc')
+        .orderBy('products.id')
+        .limit(1)
+        .executeTakeFirst()) as ProductRow | undefined;
       if (!product) return answer(false, 'Ürün bulunamadı', 'Product not found');
       const note = (input.userDescription ?? '').trim();
       if (product.input && !note)
         return answer(false, 'Lütfen gerekli bilgiyi giriniz', 'Please enter the required information');
 
-      const bought = write(db, () => {
-        const taken = pay.run(product.vexaro, user.id, product.vexaro);
-        if (taken.changes !== 1) return false;
-        insertPurchase.run(
-          newId(),
-          user.id,
-          product.id,
-          product.purchased,
-          product.vexaro,
-          product.contentImage,
-          note,
-          product.description,
-          isoTime(config.now()),
-        );
+      const bought = await write(db, async (tx) => {
+        // The balance is checked and taken in one conditional update: of purchases raced
+        // on PostgreSQL, each waits for the one before it to commit, then checks the new balance.
+        const taken = await tx
+          .updateTable('users')
+          .set((eb) => ({ vexaro: eb('vexaro', '-', product.vexaro) }))
+          .where('id', '=', user.id)
+          .where('vexaro', '>=', product.vexaro)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) !== 1) return false;
+        await tx
+          .insertInto('purchases')
+          .values({
+            uid: newId(),
+            userId: user.id,
+            productId: product.id,
+            product: product.purchased,
+            vexaro: product.vexaro,
+            contentImage: product.contentImage,
+            userDescription: note,
+            productDescription: product.description,
+            status: PURCHASE_STATE.waiting,
+            requestCreated: isoTime(config.now()),
+          })
+          .execute();
         return true;
       });
       return bought

@@ -4,7 +4,7 @@ import { answerOf, sendAnswer } from '../answers';
 import { requireUser } from '../auth';
 import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { preparedOnce, write } from '../db';
+import { write, type Db } from '../db';
 import { done, NOT_FOUND, refused, tooLong } from '../envelope';
 import { supportMessageRecord, type SupportMessageRow } from '../records';
 import { idParams, type Api } from '../schema';
@@ -24,16 +24,18 @@ interface RequestRow {
   supportCreated: string;
 }
 
-// The requests' ids go in as one JSON list, so that one statement serves any number of them.
-const messagesOf = preparedOnce((db) =>
-  db.prepare('SELECT * FROM supportMessages WHERE requestId IN (SELECT value FROM json_each(?)) ORDER BY id'),
-);
-
 /** Requests with their conversations, oldest message first; one query for all the messages. */
-export function supportRecords(ctx: Context, rows: RequestRow[]) {
+export async function supportRecords(ctx: Context, rows: RequestRow[]) {
   const messages = new Map<number, ReturnType<typeof supportMessageRecord>[]>(rows.map((row) => [row.id, []]));
+  // No requests, no query: a list of no ids is not SQL.
   if (rows.length) {
-    const all = messagesOf(ctx.db).all(JSON.stringify(rows.map((row) => row.id))) as SupportMessageRow[];
+    const ids = rows.map((row) => row.id);
+    const all = (await ctx.db
+      .selectFrom('supportMessages')
+      .selectAll()
+      .where('requestId', 'in', ids)
+      .orderBy('id')
+      .execute()) as SupportMessageRow[];
     for (const message of all) messages.get(message.requestId)?.push(supportMessageRecord(message));
   }
   return rows.map((row) => ({
@@ -54,31 +56,27 @@ function cleanMessage(message: string): { text: string } | { refusal: typeof EMP
 
 export function supportRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
-  const addMessage = db.prepare('INSERT INTO supportMessages (requestId, message, mine, created) VALUES (?, ?, ?, ?)');
-  const addRequest = db.prepare('INSERT INTO supportRequests (uid, userId, supportCreated) VALUES (?, ?, ?)');
-  const ownRequest = db.prepare('SELECT * FROM supportRequests WHERE uid = ? AND userId = ?');
-  // One prepared query for a user's requests with all their messages.
-  const threadsOf = db.prepare(
-    `SELECT r.id AS requestId, r.uid, r.supportCreated, m.id AS messageId, m.message, m.mine
-     FROM supportRequests r LEFT JOIN supportMessages m ON m.requestId = r.id
-     WHERE r.userId = ? ORDER BY r.id DESC, m.id`,
-  );
-  type ThreadRow = {
-    requestId: number;
-    uid: string;
-    supportCreated: string;
-    messageId: number | null;
-    message: string | null;
-    mine: number | null;
-  };
-  function threads(userId: number) {
+  // Messages from the app are the user's own (mine false), whatever the body says.
+  const addMessage = (tx: Db, requestId: number, message: string, created: string) =>
+    tx.insertInto('supportMessages').values({ requestId, message, mine: 0, created }).execute();
+  // One query for a user's requests with all their messages.
+  const threadsOf = (userId: number) =>
+    db
+      .selectFrom('supportRequests as r')
+      .leftJoin('supportMessages as m', 'm.requestId', 'r.id')
+      .select(['r.id as requestId', 'r.uid', 'r.supportCreated', 'm.id as messageId', 'm.message', 'm.mine'])
+      .where('r.userId', '=', userId)
+      .orderBy('r.id', 'desc')
+      .orderBy('m.id')
+      .execute();
+  async function threads(userId: number) {
     const requests: {
       _id: string;
       id: number;
       messages: ReturnType<typeof supportMessageRecord>[];
       supportCreated: string;
     }[] = [];
-    for (const row of threadsOf.all(userId) as ThreadRow[]) {
+    for (const row of await threadsOf(userId)) {
       let current = requests.at(-1);
       if (current?.id !== row.requestId) {
         current = { _id: row.uid, id: row.requestId, messages: [], supportCreated: row.supportCreated };
@@ -91,36 +89,44 @@ export function supportRoutes(app: Api, ctx: Context) {
   }
 
   app.get('/support/getSupport', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
-    const answer = ctx.kept(`support:${user.id}`, () => answerOf(threads(user.id)));
+    const answer = await ctx.kept(`support:${user.id}`, async () => answerOf(await threads(user.id)));
     return sendAnswer(request, reply, answer);
   });
 
   app.post('/users/addSupport', { schema: messageBody }, async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const message = cleanMessage(request.body.message);
     if ('refusal' in message) return message.refusal;
     const now = isoTime(config.now());
-    write(db, () => {
-      const requestId = addRequest.run(newId(), user.id, now).lastInsertRowid;
-      // Messages from the app are the user's own (mine false), whatever the body says.
-      addMessage.run(requestId, message.text, 0, now);
+    await write(db, async (tx) => {
+      const { id: requestId } = await tx
+        .insertInto('supportRequests')
+        .values({ uid: newId(), userId: user.id, supportCreated: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addMessage(tx, requestId, message.text, now);
     });
     return done('Destek talebiniz oluşturuldu', 'Your support request has been created');
   });
 
   app.post('/support/sendMessage/:id', { schema: { ...messageBody, ...idParams } }, async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const { id } = request.params;
-    const own = ownRequest.get(id, user.id) as RequestRow | undefined;
+    const own = (await db
+      .selectFrom('supportRequests')
+      .selectAll()
+      .where('uid', '=', id)
+      .where('userId', '=', user.id)
+      .executeTakeFirst()) as RequestRow | undefined;
     // Another user's request is as absent as one that does not exist.
     if (!own) return reply.code(404).send(NOT_FOUND);
     const message = cleanMessage(request.body.message);
     if ('refusal' in message) return message.refusal;
-    addMessage.run(own.id, message.text, 0, isoTime(config.now()));
+    await addMessage(db, own.id, message.text, isoTime(config.now()));
     return done('Mesajınız gönderildi', 'Your message has been sent');
   });
 }

@@ -2,14 +2,14 @@ import { answerOf, sendAnswer } from '../answers';
 import { requireUser } from '../auth';
 import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { write } from '../db';
+import { engineOf, write } from '../db';
 import { done, refused, tooLong } from '../envelope';
 import { catalogue } from '../catalogue';
 import { announcementRecord, proofRecord, type AnnouncementRow, type ProofRow, type TaskRow } from '../records';
 import type { Api } from '../schema';
 import { newId } from '../security';
 import { PROOF_STATE } from '../states';
-import { NOT_A_PICTURE, readMultipart, readPicture, storePicture } from '../uploads';
+import { NOT_A_PICTURE, readMultipart, readPicture, removePicture, storePicture } from '../uploads';
 
 const LAST_TASKS = 5;
 const MAX_PROVED_DESCRIPTION = 100;
@@ -19,40 +19,35 @@ export function taskRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
 
   // Tasks the user has a proof waiting for, or approved, are done: they leave the catalogue.
-  const doneTasks = db
-    .prepare(
-      `SELECT taskId FROM proofs WHERE userId = ? AND status IN (${PROOF_STATE.waiting}, ${PROOF_STATE.approved})`,
-    )
-    .pluck();
-  const isOpen = (userId: number) => {
-    const done = new Set(doneTasks.all(userId) as number[]);
+  const isOpen = async (userId: number) => {
+    const rows = await db
+      .selectFrom('proofs')
+      .select('taskId')
+      .where('userId', '=', userId)
+      .where('status', 'in', [PROOF_STATE.waiting, PROOF_STATE.approved])
+      .execute();
+    const done = new Set(rows.map((row) => row.taskId));
     return (task: { id: number }) => !done.has(task.id);
   };
 
-  const announcementsQuery = db.prepare(
-    'SELECT * FROM announcements WHERE hidden = 0 ORDER BY annoCreated DESC, id DESC',
-  );
-  const proofsOf = db.prepare('SELECT * FROM proofs WHERE userId = ? ORDER BY id DESC');
-  const proofsInState = db.prepare('SELECT * FROM proofs WHERE userId = ? AND status = ? ORDER BY id DESC');
-  // A task hidden by the staff takes no new proofs.
-  const openTask = db.prepare(
-    'SELECT tasks.* FROM tasks JOIN taskCategories c ON c.id = tasks.categoryId WHERE tasks.uid = ? AND tasks.hidden = 0 AND c.hidden = 0',
-  );
-  const proofPending = db.prepare('SELECT 1 FROM proofs WHERE userId = ? AND taskId = ? AND status IN (?, ?)');
-  const insertProof = db.prepare(
-    `INSERT INTO proofs (uid, userId, taskId, status, taskImage, taskDescription, vexaro, taskLink, language, provedDescription, image, created)
-     VALUES (?, ?, ?, ${PROOF_STATE.waiting}, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const proofsOf = (userId: number) =>
+    db.selectFrom('proofs').selectAll().where('userId', '=', userId).orderBy('id', 'desc');
 
   app.get('/anno/getAnno', async (request, reply) => {
-    if (!requireUser(ctx, request, reply)) return reply;
-    const rows = announcementsQuery.all() as AnnouncementRow[];
+    if (!(await requireUser(ctx, request, reply))) return reply;
+    const rows = (await db
+      .selectFrom('announcements')
+      .selectAll()
+      .where('hidden', '=', 0)
+      .orderBy('annoCreated', 'desc')
+      .orderBy('id', 'desc')
+      .execute()) as AnnouncementRow[];
     return rows.map(announcementRecord);
   });
 
-  const categoriesOf = (userId: number) => {
-    const open = isOpen(userId);
-    return catalogue(ctx).categories.map((category) => ({
+  const categoriesOf = async (userId: number) => {
+    const open = await isOpen(userId);
+    return (await catalogue(ctx)).categories.map((category) => ({
       _id: category.uid,
       id: category.id,
       title: category.title,
@@ -61,41 +56,52 @@ export function taskRoutes(app: Api, ctx: Context) {
   };
 
   app.get('/task/getTask', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
-    const answer = ctx.kept(`tasks:${user.id}`, () => answerOf(categoriesOf(user.id)));
+    const answer = await ctx.kept(`tasks:${user.id}`, async () => answerOf(await categoriesOf(user.id)));
     return sendAnswer(request, reply, answer);
   });
 
   app.get('/task/getLastTask', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
-    return catalogue(ctx)
-      .newest.filter(isOpen(user.id))
+    const open = await isOpen(user.id);
+    return (await catalogue(ctx)).newest
+      .filter(open)
       .slice(0, LAST_TASKS)
       .map((task) => task.record);
   });
 
   app.get('/task/getRequest', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
-    const rows = proofsOf.all(user.id) as ProofRow[];
+    const rows = (await proofsOf(user.id).execute()) as ProofRow[];
     return rows.map(proofRecord);
   });
 
   app.get('/task/getRejectedTask', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
-    const rows = proofsInState.all(user.id, PROOF_STATE.rejected) as ProofRow[];
+    const rows = (await proofsOf(user.id).where('status', '=', PROOF_STATE.rejected).execute()) as ProofRow[];
     return rows.map(proofRecord);
   });
 
   // The id is checked in the handler, not by a schema: the form is read whole before any answer.
   app.post<{ Params: { id: string } }>('/task/provedTask/:id', async (request, reply) => {
-    const user = requireUser(ctx, request, reply);
+    const user = await requireUser(ctx, request, reply);
     if (!user) return reply;
     const { id } = request.params;
-    const task = TASK_ID.test(id) ? (openTask.get(id) as TaskRow | undefined) : undefined;
+    // A task hidden by the staff takes no new proofs.
+    const task = TASK_ID.test(id)
+      ? ((await db
+          .selectFrom('tasks')
+          .innerJoin('taskCategories as c', 'c.id', 'tasks.categoryId')
+          .selectAll('tasks')
+          .where('tasks.uid', '=', id)
+          .where('tasks.hidden', '=', 0)
+          .where('c.hidden', '=', 0)
+          .executeTakeFirst()) as TaskRow | undefined)
+      : undefined;
     // The body is read whole before answering, whatever the answer.
     const upload = await readMultipart(request);
     if (!task) return refused('Görev bulunamadı', 'Task not found');
@@ -108,28 +114,54 @@ export function taskRoutes(app: Api, ctx: Context) {
     const picture = await readPicture(upload.file);
     if (!picture) return NOT_A_PICTURE;
 
-    // The reward and the copied task fields come from the task record, never from the form.
-    const accepted = write(db, () => {
-      const pending = proofPending.get(user.id, task.id, PROOF_STATE.waiting, PROOF_STATE.approved);
-      if (pending) return false;
-      const image = storePicture(ctx.uploadsDir, 'proofs', picture);
-      insertProof.run(
-        newId(),
-        user.id,
-        task.id,
-        task.taskImage,
-        task.description,
-        task.vexaro,
-        task.link,
-        task.language,
-        provedDescription,
-        image,
-        isoTime(config.now()),
-      );
-      return true;
-    });
-    if (!accepted)
+    // The picture is stored before the transaction, which may run more than once, and
+    // removed again when no proof names it.
+    const image = storePicture(ctx.uploadsDir, 'proofs', picture);
+    let accepted: boolean;
+    try {
+      // The reward and the copied task fields come from the task record, never from the form.
+      accepted = await write(db, async (tx) => {
+        // One proof waits or counts per user and task: on PostgreSQL the user's row is locked
+        // first, so that of two proofs sent at once the second waits and then finds the first;
+        // SQLite's transaction holds the write lock already.
+        if (engineOf(db) === 'postgres') {
+          await tx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
+        }
+        const pending = await tx
+          .selectFrom('proofs')
+          .select('id')
+          .where('userId', '=', user.id)
+          .where('taskId', '=', task.id)
+          .where('status', 'in', [PROOF_STATE.waiting, PROOF_STATE.approved])
+          .executeTakeFirst();
+        if (pending) return false;
+        await tx
+          .insertInto('proofs')
+          .values({
+            uid: newId(),
+            userId: user.id,
+            taskId: task.id,
+            status: PROOF_STATE.waiting,
+            taskImage: task.taskImage,
+            taskDescription: task.description,
+            vexaro: task.vexaro,
+            taskLink: task.link,
+            language: task.language,
+            provedDescription,
+            image,
+            created: isoTime(config.now()),
+          })
+          .execute();
+        return true;
+      });
+    } catch (error) {
+      removePicture(ctx.uploadsDir, 'proofs', image);
+      throw error;
+    }
+    if (!accepted) {
+      removePicture(ctx.uploadsDir, 'proofs', image);
       return refused('Bu görev için zaten bir kanıt gönderdiniz', 'You have already sent a proof for this task');
+    }
     return done('Göreviniz incelemeye gönderildi', 'Your task has been sent for review');
   });
 }

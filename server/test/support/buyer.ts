@@ -3,10 +3,12 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { buildService } from '../../src/app';
-import { configFromEnv } from '../../src/config';
+import { configFromEnv, type ServerConfig } from '../../src/config';
 
 export interface BuyerTask {
   dataDir: string;
+  /** The shared PostgreSQL database; without it, SQLite's file in `dataDir`. */
+  database?: ServerConfig['database'];
   token: string;
   product: { purchased: string; contentImage: string };
   attempts: number;
@@ -21,7 +23,13 @@ export interface BuyerAnswer {
 }
 
 export async function buy(task: BuyerTask, onAnswer: (answer: BuyerAnswer) => void): Promise<void> {
-  const config = { ...configFromEnv({}), dataDir: task.dataDir, scryptN: 2 ** 10, printMail: false };
+  const config = {
+    ...configFromEnv({}),
+    dataDir: task.dataDir,
+    database: task.database,
+    scryptN: 2 ** 10,
+    printMail: false,
+  };
   const service = await buildService(config);
   try {
     for (let attempt = 0; attempt < task.attempts; attempt++) {

@@ -162,9 +162,9 @@ export async function startFakeFcm(
     },
 
     /** Waits until `done()` holds, polling; fails after `ms` with what it was waiting for. */
-    async until(what: string, done: () => boolean, ms = 10_000) {
+    async until(what: string, done: () => boolean | Promise<boolean>, ms = 10_000) {
       const end = Date.now() + ms;
-      while (!done()) {
+      while (!(await done())) {
         if (Date.now() > end) throw new Error(`the fake FCM waited ${ms} ms for ${what}`);
         await new Promise((resolve) => setTimeout(resolve, 5));
       }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { readAuditRow, type AuditEntry } from '../../audit';
 import type { Context } from '../../context';
-import { statement } from '../../db';
 import { queryText } from '../forms';
 import { render } from '../render';
 
@@ -11,28 +10,22 @@ const PAGE = 100;
 /** The audit log, newest first; the console has no way to change it, and the database refuses to. */
 export function auditPages(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
-  const actors = db.prepare('SELECT DISTINCT actor FROM auditLog ORDER BY actor').pluck();
   app.get('/audit', async (request, reply) => {
     const actor = queryText(request, 'actor', 40);
     const action = queryText(request, 'action', 30);
     const page = Math.max(0, Math.floor(Number(queryText(request, 'page', 6)) || 0));
-    const where: string[] = [];
-    const values: Record<string, string | number> = { offset: page * PAGE };
-    if (actor) {
-      where.push('actor = @actor');
-      values.actor = actor;
-    }
-    if (/^[a-zA-Z]+$/.test(action)) {
-      where.push('action = @action');
-      values.action = action;
-    }
     const rows = (
-      statement(
-        db,
-        `SELECT * FROM auditLog ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-         ORDER BY id DESC LIMIT ${PAGE + 1} OFFSET @offset`,
-      ).all(values) as (Omit<AuditEntry, 'detail'> & { detail: string })[]
+      (await db
+        .selectFrom('auditLog')
+        .selectAll()
+        .$if(actor !== '', (query) => query.where('actor', '=', actor))
+        .$if(/^[a-zA-Z]+$/.test(action), (query) => query.where('action', '=', action))
+        .orderBy('id', 'desc')
+        .limit(PAGE + 1)
+        .offset(page * PAGE)
+        .execute()) as (Omit<AuditEntry, 'detail'> & { detail: string })[]
     ).map(readAuditRow);
+    const actors = await db.selectFrom('auditLog').select('actor').distinct().orderBy('actor').execute();
     return render(
       ctx,
       request,
@@ -44,7 +37,7 @@ export function auditPages(app: FastifyInstance, ctx: Context) {
         more: rows.length > PAGE,
         page,
         filters: { actor, action },
-        actors: actors.all(),
+        actors: actors.map((row) => row.actor),
       },
     );
   });

@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
 import { audit } from '../../audit';
 import { isoTime } from '../../clock';
 import type { Context } from '../../context';
-import { statement, write } from '../../db';
+import { write, type Db } from '../../db';
 import { noticeOfAnnouncement } from '../../push/notices';
 import { newId } from '../../security';
 import { readPicture, storePicture, type Picture } from '../../uploads';
 import { actorOf, formFile, formText, formWhole, RECORD_ID } from '../forms';
 import { translator, type TextKey } from '../i18n';
 import { BASE, languageOf, refuse, render, type Notice } from '../render';
-import { MAX_REASON, reasons } from './proofs';
+import { MAX_ID, MAX_REASON, reasons } from './proofs';
 
 type FieldType = 'text' | 'textarea' | 'number' | 'url' | 'language' | 'category' | 'picture';
 
@@ -26,14 +27,17 @@ interface Field {
   hint?: TextKey;
 }
 
+type CategoryTable = 'taskCategories' | 'storeCategories';
+type KindTable = 'announcements' | 'tasks' | 'products' | CategoryTable;
+
 interface Kind {
   path: string;
-  table: string;
+  table: KindTable;
   title: TextKey;
   /** The column that names a record in lists and in the audit log. */
   name: string;
   /** The category table of `category` fields. */
-  categories?: string;
+  categories?: CategoryTable;
   fields: Field[];
   /** Columns written once, when the record is made. */
   created?: (now: string) => Record<string, string>;
@@ -130,30 +134,47 @@ const kindOf = (path: string) => KINDS.find((kind) => kind.path === path);
 
 type Values = Record<string, string>;
 
+/** A kind's record as stored: the columns its fields name, and uid, hidden and id, which every kind has. */
+type Row = Record<string, unknown>;
+
+/**
+ * The editor's writes name the columns of whichever kind's fields they come
+ * from; they are typed by KINDS, not by one table. The names are the code's
+ * own, never the form's, and the values are always parameters.
+ */
+const editing = (db: Db) => db as unknown as Kysely<Record<KindTable, Record<string, string | number>>>;
+
 export function cataloguePages(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
-  const addReason = db.prepare('INSERT INTO rejectReasons (tr, en) VALUES (?, ?)');
-  const changeReason = db.prepare('UPDATE rejectReasons SET tr = ?, en = ? WHERE id = ?');
-  const hideReasonById = db.prepare('UPDATE rejectReasons SET hidden = ? WHERE id = ?');
-  // Each kind's table is one of a few known names: its statements are kept after their first use.
-  const sql = (text: string) => statement(db, text);
+  const addReason = async (tx: Db, tr: string, en: string) =>
+    (await tx.insertInto('rejectReasons').values({ tr, en }).returning('id').executeTakeFirstOrThrow()).id;
+  // A reason is named by a whole number from 1 to MAX_ID: any other names none, and changes nothing.
+  const changeReason = async (tx: Db, id: number, change: { tr: string; en: string } | { hidden: number }) =>
+    Number.isInteger(id) && id >= 1 && id <= MAX_ID
+      ? Number(
+          (await tx.updateTable('rejectReasons').set(change).where('id', '=', id).executeTakeFirst()).numUpdatedRows,
+        )
+      : 0;
 
-  const categoriesOf = (kind: Kind) =>
+  const categoriesOf = async (kind: Kind) =>
     kind.categories
-      ? (sql(`SELECT id, uid, title, hidden FROM ${kind.categories} ORDER BY id`).all() as {
-          id: number;
-          uid: string;
-          title: string;
-          hidden: number;
-        }[])
+      ? db.selectFrom(kind.categories).select(['id', 'uid', 'title', 'hidden']).orderBy('id').execute()
       : [];
 
+  const countOf = async (kind: Kind, hiddenOnly: boolean) =>
+    (
+      await db
+        .selectFrom(kind.table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .$if(hiddenOnly, (query) => query.where('hidden', '=', 1))
+        .executeTakeFirstOrThrow()
+    ).n;
+
   app.get('/catalogue', async (request, reply) => {
-    const kinds = KINDS.map((kind) => ({
-      kind,
-      count: sql(`SELECT COUNT(*) FROM ${kind.table}`).pluck().get() as number,
-      hidden: sql(`SELECT COUNT(*) FROM ${kind.table} WHERE hidden = 1`).pluck().get() as number,
-    }));
+    const kinds = [];
+    for (const kind of KINDS) {
+      kinds.push({ kind, count: await countOf(kind, false), hidden: await countOf(kind, true) });
+    }
     return render(
       ctx,
       request,
@@ -162,7 +183,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
       { title: 'catalogue_title', section: 'catalogue' },
       {
         kinds,
-        reasonCount: reasons(ctx, true).length,
+        reasonCount: (await reasons(ctx, true)).length,
       },
     );
   });
@@ -170,8 +191,8 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
   app.get('/catalogue/:kind', async (request, reply) => {
     const kind = kindOf((request.params as { kind: string }).kind);
     if (!kind) return refuse(ctx, request, reply, 404, 'error_notFound');
-    const rows = sql(`SELECT * FROM ${kind.table} ORDER BY id DESC`).all() as Record<string, unknown>[];
-    const categories = new Map(categoriesOf(kind).map((category) => [category.id, category]));
+    const rows: Row[] = await db.selectFrom(kind.table).selectAll().orderBy('id', 'desc').execute();
+    const categories = new Map((await categoriesOf(kind)).map((category) => [category.id, category]));
     return render(
       ctx,
       request,
@@ -192,7 +213,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
     );
   });
 
-  function form(
+  async function form(
     request: FastifyRequest,
     reply: FastifyReply,
     kind: Kind,
@@ -207,17 +228,23 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
       reply,
       'catalogue-form',
       { title: uid ? 'catalogue_edit' : 'catalogue_new', section: 'catalogue', status, notice },
-      { kind, values, uid, categories: categoriesOf(kind) },
+      { kind, values, uid, categories: await categoriesOf(kind) },
     );
   }
 
   /** The record's fields as the form shows them. */
-  function valuesOf(kind: Kind, row: Record<string, unknown>): Values {
+  async function valuesOf(kind: Kind, row: Row): Promise<Values> {
     const values: Values = {};
     for (const field of kind.fields) {
       if (field.type === 'category') {
         values[field.name] =
-          (sql(`SELECT uid FROM ${kind.categories} WHERE id = ?`).pluck().get(row.categoryId) as string) ?? '';
+          (
+            await db
+              .selectFrom(kind.categories!)
+              .select('uid')
+              .where('id', '=', row.categoryId as number)
+              .executeTakeFirst()
+          )?.uid ?? '';
       } else values[field.name] = String(row[field.column] ?? '');
     }
     return values;
@@ -229,17 +256,15 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
     return form(request, reply, kind, { language: 'tr' }, null);
   });
 
-  const recordOf = (kind: Kind, uid: string) =>
-    RECORD_ID.test(uid)
-      ? (sql(`SELECT * FROM ${kind.table} WHERE uid = ?`).get(uid) as Record<string, unknown> | undefined)
-      : undefined;
+  const recordOf = async (kind: Kind, uid: string): Promise<Row | undefined> =>
+    RECORD_ID.test(uid) ? db.selectFrom(kind.table).selectAll().where('uid', '=', uid).executeTakeFirst() : undefined;
 
   app.get('/catalogue/:kind/:uid', async (request, reply) => {
     const { kind: path, uid } = request.params as { kind: string; uid: string };
     const kind = kindOf(path);
-    const row = kind && recordOf(kind, uid);
+    const row = kind && (await recordOf(kind, uid));
     if (!kind || !row) return refuse(ctx, request, reply, 404, 'error_notFound');
-    return form(request, reply, kind, valuesOf(kind, row), uid);
+    return form(request, reply, kind, await valuesOf(kind, row), uid);
   });
 
   /**
@@ -297,7 +322,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
         else columns[field.column] = text;
       } else if (field.type === 'category') {
         const id = RECORD_ID.test(text)
-          ? (sql(`SELECT id FROM ${kind.categories} WHERE uid = ?`).pluck().get(text) as number | undefined)
+          ? (await db.selectFrom(kind.categories!).select('id').where('uid', '=', text).executeTakeFirst())?.id
           : undefined;
         if (!id) fail(field, 'catalogue_required');
         else columns[field.column] = id;
@@ -311,7 +336,7 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
     return { columns, values };
   }
 
-  const nameOf = (kind: Kind, columns: Record<string, string | number>, existing?: Record<string, unknown>) =>
+  const nameOf = (kind: Kind, columns: Record<string, string | number>, existing?: Row) =>
     String(columns[kind.name] ?? existing?.[kind.name] ?? '');
 
   app.post('/catalogue/:kind', async (request, reply) => {
@@ -322,14 +347,11 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
     const uid = newId();
     const now = config.now();
     const columns = { uid, ...result.columns, ...kind.created?.(isoTime(now)) };
-    const names = Object.keys(columns);
-    write(db, () => {
-      sql(`INSERT INTO ${kind.table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(
-        columns,
-      );
-      audit(db, now, actorOf(request), 'catalogueCreate', `${kind.path}:${uid}`, { name: nameOf(kind, columns) });
+    await write(db, async (tx) => {
+      await editing(tx).insertInto(kind.table).values(columns).execute();
+      await audit(tx, now, actorOf(request), 'catalogueCreate', `${kind.path}:${uid}`, { name: nameOf(kind, columns) });
       // As through the staff API: the notice is committed with the announcement, or neither is.
-      if (kind.table === 'announcements') noticeOfAnnouncement(ctx, { uid, title: nameOf(kind, columns) });
+      if (kind.table === 'announcements') await noticeOfAnnouncement(ctx, tx, { uid, title: nameOf(kind, columns) });
     });
     return reply.redirect(`${BASE}/catalogue/${kind.path}?done=saved`, 303);
   });
@@ -351,18 +373,14 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
   app.post('/catalogue/:kind/:uid', async (request, reply) => {
     const { kind: path, uid } = request.params as { kind: string; uid: string };
     const kind = kindOf(path);
-    const existing = kind && recordOf(kind, uid);
+    const existing = kind && (await recordOf(kind, uid));
     if (!kind || !existing) return refuse(ctx, request, reply, 404, 'error_notFound');
     const result = await read(request, kind, existing);
     if ('wrong' in result) return refused(request, reply, kind, result, uid);
     const now = config.now();
-    write(db, () => {
-      sql(
-        `UPDATE ${kind.table} SET ${Object.keys(result.columns)
-          .map((name) => `${name} = @${name}`)
-          .join(', ')} WHERE uid = @uid`,
-      ).run({ ...result.columns, uid });
-      audit(db, now, actorOf(request), 'catalogueEdit', `${kind.path}:${uid}`, {
+    await write(db, async (tx) => {
+      await editing(tx).updateTable(kind.table).set(result.columns).where('uid', '=', uid).execute();
+      await audit(tx, now, actorOf(request), 'catalogueEdit', `${kind.path}:${uid}`, {
         name: nameOf(kind, result.columns, existing),
       });
     });
@@ -372,13 +390,24 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
   const hide = (hidden: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const { kind: path, uid } = request.params as { kind: string; uid: string };
     const kind = kindOf(path);
-    const existing = kind && recordOf(kind, uid);
+    const existing = kind && (await recordOf(kind, uid));
     if (!kind || !existing) return refuse(ctx, request, reply, 404, 'error_notFound');
-    write(db, () => {
-      sql(`UPDATE ${kind.table} SET hidden = ? WHERE uid = ?`).run(hidden ? 1 : 0, uid);
-      audit(db, config.now(), actorOf(request), hidden ? 'catalogueHide' : 'catalogueShow', `${kind.path}:${uid}`, {
-        name: String(existing[kind.name]),
-      });
+    await write(db, async (tx) => {
+      await tx
+        .updateTable(kind.table)
+        .set({ hidden: hidden ? 1 : 0 })
+        .where('uid', '=', uid)
+        .execute();
+      await audit(
+        tx,
+        config.now(),
+        actorOf(request),
+        hidden ? 'catalogueHide' : 'catalogueShow',
+        `${kind.path}:${uid}`,
+        {
+          name: String(existing[kind.name]),
+        },
+      );
     });
     return reply.redirect(`${BASE}/catalogue/${kind.path}?done=saved`, 303);
   };
@@ -394,12 +423,12 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
       'reasons',
       { title: 'reasons_title', section: 'catalogue' },
       {
-        reasons: reasons(ctx, true),
+        reasons: await reasons(ctx, true),
       },
     ),
   );
 
-  function saveReason(request: FastifyRequest, reply: FastifyReply, id: number | null) {
+  async function saveReason(request: FastifyRequest, reply: FastifyReply, id: number | null) {
     const turkish = formText(request, 'tr', MAX_REASON * 2);
     const english = formText(request, 'en', MAX_REASON * 2);
     if (!turkish || !english || turkish.length > MAX_REASON || english.length > MAX_REASON) {
@@ -414,16 +443,16 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
           status: 400,
           notice: { kind: 'error', key: 'reasons_bothLanguages', values: { max: MAX_REASON } },
         },
-        { reasons: reasons(ctx, true) },
+        { reasons: await reasons(ctx, true) },
       );
     }
-    write(db, () => {
+    await write(db, async (tx) => {
       const saved =
         id === null
-          ? Number(addReason.run(turkish, english).lastInsertRowid)
-          : changeReason.run(turkish, english, id).changes && id;
+          ? await addReason(tx, turkish, english)
+          : (await changeReason(tx, id, { tr: turkish, en: english })) && id;
       if (saved)
-        audit(db, config.now(), actorOf(request), 'reasonSave', `reason:${saved}`, { tr: turkish, en: english });
+        await audit(tx, config.now(), actorOf(request), 'reasonSave', `reason:${saved}`, { tr: turkish, en: english });
     });
     return reply.redirect(`${BASE}/reasons?done=saved`, 303);
   }
@@ -436,9 +465,9 @@ export function cataloguePages(app: FastifyInstance, ctx: Context) {
   });
   const hideReason = (hidden: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const id = Number((request.params as { id: string }).id);
-    write(db, () => {
-      if (hideReasonById.run(hidden ? 1 : 0, id).changes) {
-        audit(db, config.now(), actorOf(request), hidden ? 'catalogueHide' : 'catalogueShow', `reason:${id}`);
+    await write(db, async (tx) => {
+      if (await changeReason(tx, id, { hidden: hidden ? 1 : 0 })) {
+        await audit(tx, config.now(), actorOf(request), hidden ? 'catalogueHide' : 'catalogueShow', `reason:${id}`);
       }
     });
     return reply.redirect(`${BASE}/reasons?done=saved`, 303);

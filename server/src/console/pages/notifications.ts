@@ -23,7 +23,7 @@ export function notificationPages(app: FastifyInstance, ctx: Context) {
     const beforeText = queryText(request, 'before', 16);
     const before = /^[1-9][0-9]{0,14}$/.test(beforeText) ? Number(beforeText) : undefined;
     // One more than a page, to know whether an older page follows.
-    const rows = listPushes(db, { state, mail: mail || undefined, before, limit: PAGE + 1 });
+    const rows = await listPushes(db, { state, mail: mail || undefined, before, limit: PAGE + 1 });
     const shown = rows.slice(0, PAGE);
     return render(
       ctx,

@@ -1,27 +1,41 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { sql } from 'kysely';
+
 import type { Context } from '../../context';
-import { statement } from '../../db';
+import { holds } from '../../db';
 import { settlePurchase } from '../../decisions';
 import { PURCHASE_STATE } from '../../states';
 import { actorOf, formText, queryText, RECORD_ID } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
+import { dayAfter, pageAfter } from './proofs';
 
 const PAGE = 50;
 const MAX_NOTE = 500;
 
 export function purchasePages(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
-  const waitingPage = db.prepare(
-    `SELECT p.id, p.uid, p.product, p.vexaro, p.userDescription, p.productDescription, p.requestCreated,
-       u.uid AS userUid, u.userName, u.mail, u.vexaro AS balance
-     FROM purchases p JOIN users u ON u.id = p.userId
-     WHERE p.status = ${PURCHASE_STATE.waiting} AND p.id > ? ORDER BY p.id LIMIT ${PAGE + 1}`,
-  );
 
-  function waitingList(request: FastifyRequest, reply: FastifyReply, status = 200, notice?: Notice) {
-    const after = Math.max(0, Number(queryText(request, 'after', 20)) || 0);
-    const rows = waitingPage.all(after) as { id: number }[];
+  async function waitingList(request: FastifyRequest, reply: FastifyReply, status = 200, notice?: Notice) {
+    const after = pageAfter(queryText(request, 'after', 20));
+    const rows = await db
+      .selectFrom('purchases as p')
+      .innerJoin('users as u', 'u.id', 'p.userId')
+      .select([
+        'p.id',
+        'p.uid',
+        'p.product',
+        'p.vexaro',
+        'p.userDescription',
+        'p.productDescription',
+        'p.requestCreated',
+      ])
+      .select(['u.uid as userUid', 'u.userName', 'u.mail', 'u.vexaro as balance'])
+      .where('p.status', '=', PURCHASE_STATE.waiting)
+      .where('p.id', '>', after)
+      .orderBy('p.id')
+      .limit(PAGE + 1)
+      .execute();
     return render(
       ctx,
       request,
@@ -43,7 +57,7 @@ export function purchasePages(app: FastifyInstance, ctx: Context) {
       const { uid } = request.params as { uid: string };
       if (!RECORD_ID.test(uid)) return refuse(ctx, request, reply, 404, 'error_notFound');
       const note = formText(request, 'note', MAX_NOTE);
-      const outcome = settlePurchase(ctx, uid, actorOf(request), to, note);
+      const outcome = await settlePurchase(ctx, uid, actorOf(request), to, note);
       if (outcome === 'missing') return refuse(ctx, request, reply, 404, 'error_notFound');
       if (outcome === 'decided') {
         return waitingList(request, reply, 409, { kind: 'error', key: 'purchase_alreadySettled' });
@@ -62,44 +76,44 @@ export function purchasePages(app: FastifyInstance, ctx: Context) {
       to: queryText(request, 'to', 10),
     };
     const page = Math.max(0, Math.floor(Number(queryText(request, 'page', 6)) || 0));
-    const where: string[] = [];
-    const values: Record<string, string | number> = {};
     const states: Record<string, number> = {
       waiting: PURCHASE_STATE.waiting,
       confirmed: PURCHASE_STATE.confirmed,
       refunded: PURCHASE_STATE.refunded,
     };
-    if (filters.state in states) {
-      where.push('p.status = @state');
-      values.state = states[filters.state];
-    }
-    const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    if (filters.product) {
-      where.push("p.product LIKE @product ESCAPE '\\'");
-      values.product = like(filters.product);
-    }
+    let query = db
+      .selectFrom('purchases as p')
+      .innerJoin('users as u', 'u.id', 'p.userId')
+      .leftJoin('purchaseSettlements as s', 's.purchaseId', 'p.id')
+      .leftJoin('staffAccounts as a', 'a.id', 's.staffId')
+      .select(['p.uid', 'p.product', 'p.vexaro', 'p.userDescription', 'p.status', 'p.requestCreated'])
+      .select(['u.uid as userUid', 'u.userName', 'u.mail', 's.note', 's.settledAt'])
+      .select((eb) =>
+        eb
+          .case()
+          .when('s.purchaseId', 'is', null)
+          .then(eb.lit(null))
+          .else(eb.fn.coalesce('a.name', sql.lit('STAFF_KEY')))
+          .end()
+          .as('settledBy'),
+      );
+    if (Object.hasOwn(states, filters.state)) query = query.where('p.status', '=', states[filters.state]);
+    if (filters.product) query = query.where(holds(db, 'p.product', filters.product));
     if (filters.user) {
-      where.push("(u.userName LIKE @user ESCAPE '\\' OR u.mail LIKE @user ESCAPE '\\')");
-      values.user = like(filters.user);
+      const user = filters.user;
+      query = query.where((eb) => eb.or([holds(db, 'u.userName', user), holds(db, 'u.mail', user)]));
     }
-    if (/^\d{4}-\d{2}-\d{2}$/.test(filters.from)) {
-      where.push('p.requestCreated >= @from');
-      values.from = filters.from;
-    }
+    if (/^\d{4}-\d{2}-\d{2}$/.test(filters.from)) query = query.where('p.requestCreated', '>=', filters.from);
     if (/^\d{4}-\d{2}-\d{2}$/.test(filters.to)) {
-      where.push("p.requestCreated < date(@to, '+1 day')");
-      values.to = filters.to;
+      // The whole of the last day counts.
+      const next = dayAfter(filters.to);
+      query = next ? query.where('p.requestCreated', '<', next) : query.where((eb) => eb.lit(false));
     }
-    const rows = statement(
-      db,
-      `SELECT p.uid, p.product, p.vexaro, p.userDescription, p.status, p.requestCreated,
-         u.uid AS userUid, u.userName, u.mail, s.note, s.settledAt,
-         CASE WHEN s.purchaseId IS NULL THEN NULL ELSE COALESCE(a.name, 'STAFF_KEY') END AS settledBy
-       FROM purchases p JOIN users u ON u.id = p.userId
-       LEFT JOIN purchaseSettlements s ON s.purchaseId = p.id LEFT JOIN staffAccounts a ON a.id = s.staffId
-       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY p.id DESC LIMIT ${PAGE + 1} OFFSET @offset`,
-    ).all({ ...values, offset: page * PAGE });
+    const rows = await query
+      .orderBy('p.id', 'desc')
+      .limit(PAGE + 1)
+      .offset(page * PAGE)
+      .execute();
     return render(
       ctx,
       request,

@@ -23,7 +23,6 @@ export function signInPages(app: FastifyInstance, ctx: Context) {
   // Failures count per address and name, and per address over every name.
   const perName = new KeyedLimiter(signInAttempts, signInWindowMs, config.now);
   const perAddress = new KeyedLimiter(signInAttempts * 4, signInWindowMs, config.now);
-  const setLanguage = db.prepare('UPDATE staffAccounts SET language = ? WHERE id = ?');
 
   app.get('/', async (_request, reply) => reply.redirect(`${BASE}/proofs`, 303));
 
@@ -63,15 +62,15 @@ export function signInPages(app: FastifyInstance, ctx: Context) {
     const account = name && password ? await checkStaffPassword(ctx, name, password, request.ip) : null;
     if (!account) return again(401, 'signIn_wrong');
     tries.succeeded();
-    const token = startStaffSession(ctx, account.id);
-    audit(db, config.now(), { staffId: account.id, name: account.name }, 'signIn');
+    const token = await startStaffSession(ctx, account.id);
+    await audit(db, config.now(), { staffId: account.id, name: account.name }, 'signIn');
     return reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx, request)).redirect(next, 303);
   });
 
   app.post('/sign-out', async (request, reply) => {
     if (request.staff) {
-      endStaffSession(ctx, request.staff.hash);
-      audit(db, config.now(), actorOf(request), 'signOut');
+      await endStaffSession(ctx, request.staff.hash);
+      await audit(db, config.now(), actorOf(request), 'signOut');
     }
     return reply.clearCookie(SESSION_COOKIE, cookieOptions(ctx, request)).redirect(`${BASE}/sign-in`, 303);
   });
@@ -80,7 +79,7 @@ export function signInPages(app: FastifyInstance, ctx: Context) {
   app.post('/language', async (request, reply) => {
     const language = formText(request, 'language', 2);
     if (request.staff && (language === 'tr' || language === 'en')) {
-      setLanguage.run(language, request.staff.account.id);
+      await db.updateTable('staffAccounts').set({ language }).where('id', '=', request.staff.account.id).execute();
     }
     const back = formText(request, 'back', 500);
     return reply.redirect(nextPage(back), 303);
@@ -114,7 +113,7 @@ export function signInPages(app: FastifyInstance, ctx: Context) {
     }
     await setStaffPassword(ctx, request.staff.account.id, next, actorOf(request));
     // The change ended every session of the account, this one too: a fresh one follows.
-    const token = startStaffSession(ctx, request.staff.account.id);
+    const token = await startStaffSession(ctx, request.staff.account.id);
     return reply
       .setCookie(SESSION_COOKIE, token, cookieOptions(ctx, request))
       .redirect(`${BASE}/account?done=password`, 303);

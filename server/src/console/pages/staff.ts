@@ -6,13 +6,12 @@ import { write } from '../../db';
 import { addStaff, allStaff, newStaffPassword, setStaffPassword, staffById, type Role } from '../accounts';
 import { actorOf, formText } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
+import { MAX_ID } from './proofs';
 
 export function staffPages(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
-  const setRole = db.prepare('UPDATE staffAccounts SET role = ?, disabled = ? WHERE id = ?');
-  const endSessions = db.prepare('DELETE FROM staffSessions WHERE staffId = ?');
 
-  function list(
+  async function list(
     request: FastifyRequest,
     reply: FastifyReply,
     status = 200,
@@ -26,7 +25,7 @@ export function staffPages(app: FastifyInstance, ctx: Context) {
       'staff',
       { title: 'staff_title', section: 'staff', status, notice },
       {
-        accounts: allStaff(ctx),
+        accounts: await allStaff(ctx),
         made: made ?? null,
       },
     );
@@ -49,13 +48,14 @@ export function staffPages(app: FastifyInstance, ctx: Context) {
     return list(request, reply, 200, { kind: 'ok', key: 'staff_added', values: { name } }, { name, password });
   });
 
-  const accountOf = (request: FastifyRequest) => {
+  const accountOf = async (request: FastifyRequest) => {
     const id = Number((request.params as { id: string }).id);
-    return Number.isInteger(id) ? staffById(ctx, id) : undefined;
+    // A number past the largest id names no account; PostgreSQL would refuse to compare it with an id.
+    return Number.isInteger(id) && Math.abs(id) <= MAX_ID ? staffById(ctx, id) : undefined;
   };
 
   app.post('/staff/:id', async (request, reply) => {
-    const account = accountOf(request);
+    const account = await accountOf(request);
     if (!account) return refuse(ctx, request, reply, 404, 'error_notFound');
     // An admin cannot take their own way in away.
     if (account.id === request.staff!.account.id) {
@@ -63,16 +63,17 @@ export function staffPages(app: FastifyInstance, ctx: Context) {
     }
     const role: Role = formText(request, 'role', 10) === 'admin' ? 'admin' : 'reviewer';
     const disabled = formText(request, 'disabled', 1) === '1' ? 1 : 0;
-    write(db, () => {
-      setRole.run(role, disabled, account.id);
-      if (disabled) endSessions.run(account.id);
-      audit(db, config.now(), actorOf(request), 'staffEdit', `staff:${account.name}`, { role, disabled });
+    // A disabled account's sessions end with the change; one started meanwhile ends at its next use.
+    await write(db, async (tx) => {
+      await tx.updateTable('staffAccounts').set({ role, disabled }).where('id', '=', account.id).execute();
+      if (disabled) await tx.deleteFrom('staffSessions').where('staffId', '=', account.id).execute();
+      await audit(tx, config.now(), actorOf(request), 'staffEdit', `staff:${account.name}`, { role, disabled });
     });
     return reply.redirect(`${BASE}/staff?done=saved`, 303);
   });
 
   app.post('/staff/:id/password', async (request, reply) => {
-    const account = accountOf(request);
+    const account = await accountOf(request);
     if (!account) return refuse(ctx, request, reply, 404, 'error_notFound');
     const password = newStaffPassword();
     await setStaffPassword(ctx, account.id, password, actorOf(request));

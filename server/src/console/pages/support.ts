@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { audit } from '../../audit';
 import type { Context } from '../../context';
-import { statement, write } from '../../db';
-import { replyToRequest } from '../../decisions';
+import { write } from '../../db';
+import { markRead, replyToRequest } from '../../decisions';
 import { actorOf, formText, queryText, RECORD_ID } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
 
@@ -24,48 +25,93 @@ interface ThreadRequest {
 export function supportPages(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
 
+  // Each request with its user, its last message and the user's last, and how far the staff have read it.
+  const inbox = db
+    .selectFrom('supportRequests as r')
+    .innerJoin('users as u', 'u.id', 'r.userId')
+    .leftJoin('supportStates as s', 's.requestId', 'r.id')
+    .select((eb) => [
+      'r.uid',
+      'r.supportCreated',
+      'u.userName',
+      'u.mail',
+      eb
+        .selectFrom('supportMessages as m')
+        .select((last) => last.fn.max('m.id').as('id'))
+        .whereRef('m.requestId', '=', 'r.id')
+        .as('lastId'),
+      eb
+        .selectFrom('supportMessages as m')
+        .select((last) => last.fn.max('m.id').as('id'))
+        .whereRef('m.requestId', '=', 'r.id')
+        .where('m.mine', '=', 0)
+        .as('lastUserId'),
+      eb.fn.coalesce('s.readUpTo', eb.lit(0)).as('readUpTo'),
+      's.doneUpTo',
+    ])
+    .as('q');
   // A request is done when marked so and the user has not written since.
-  const INBOX = `(
-      SELECT r.uid, r.supportCreated, u.userName, u.mail,
-        (SELECT MAX(id) FROM supportMessages WHERE requestId = r.id) AS lastId,
-        (SELECT MAX(id) FROM supportMessages WHERE requestId = r.id AND mine = 0) AS lastUserId,
-        COALESCE(s.readUpTo, 0) AS readUpTo, s.doneUpTo
-      FROM supportRequests r JOIN users u ON u.id = r.userId LEFT JOIN supportStates s ON s.requestId = r.id
-    ) q LEFT JOIN supportMessages um ON um.id = q.lastUserId
-    LEFT JOIN supportMessages lm ON lm.id = q.lastId`;
-  const DONE = '(q.doneUpTo IS NOT NULL AND COALESCE(q.lastUserId, 0) <= q.doneUpTo)';
-  const requestByUid = db.prepare(
-    `SELECT r.id, r.uid, r.supportCreated, u.uid AS userUid, u.userName, u.mail, u.vexaro AS balance, s.doneUpTo
-     FROM supportRequests r JOIN users u ON u.id = r.userId LEFT JOIN supportStates s ON s.requestId = r.id
-     WHERE r.uid = ?`,
-  );
-  const messagesOf = db.prepare(
-    'SELECT id, message, mine, created FROM supportMessages WHERE requestId = ? ORDER BY id',
-  );
-  const markRead = db.prepare(
-    `INSERT INTO supportStates (requestId, readUpTo) VALUES (?, ?)
-     ON CONFLICT (requestId) DO UPDATE SET readUpTo = MAX(readUpTo, excluded.readUpTo)`,
-  );
-  const lastMessageId = db.prepare('SELECT MAX(id) FROM supportMessages WHERE requestId = ?').pluck();
-  const markDone = db.prepare(
-    `INSERT INTO supportStates (requestId, doneUpTo) VALUES (@id, @upTo)
-     ON CONFLICT (requestId) DO UPDATE SET doneUpTo = @upTo`,
-  );
+  const DONE = sql<boolean>`(${sql.ref('q.doneUpTo')} is not null and coalesce(${sql.ref('q.lastUserId')}, 0) <= ${sql.ref('q.doneUpTo')})`;
+  const UNREAD = sql<boolean>`${sql.ref('q.lastUserId')} > ${sql.ref('q.readUpTo')}`;
+
+  const requestByUid = (uid: string): Promise<ThreadRequest | undefined> =>
+    db
+      .selectFrom('supportRequests as r')
+      .innerJoin('users as u', 'u.id', 'r.userId')
+      .leftJoin('supportStates as s', 's.requestId', 'r.id')
+      .select([
+        'r.id',
+        'r.uid',
+        'r.supportCreated',
+        'u.uid as userUid',
+        'u.userName',
+        'u.mail',
+        'u.vexaro as balance',
+        's.doneUpTo',
+      ])
+      .where('r.uid', '=', uid)
+      .executeTakeFirst();
+  const messagesOf = (requestId: number) =>
+    db
+      .selectFrom('supportMessages')
+      .select(['id', 'message', 'mine', 'created'])
+      .where('requestId', '=', requestId)
+      .orderBy('id')
+      .execute();
 
   app.get('/support', async (request, reply) => {
     const show = ['open', 'done', 'all'].includes(queryText(request, 'show', 4))
       ? queryText(request, 'show', 4)
       : 'open';
     const page = Math.max(0, Math.floor(Number(queryText(request, 'page', 6)) || 0));
-    const filter = show === 'open' ? `WHERE NOT ${DONE}` : show === 'done' ? `WHERE ${DONE}` : '';
-    const rows = statement(
-      db,
-      `SELECT q.uid, q.supportCreated, q.userName, q.mail, q.lastUserId > q.readUpTo AS unread, ${DONE} AS done,
-         um.message AS userMessage, um.created AS userMessageAt, lm.mine AS answered, lm.created AS lastAt
-       FROM ${INBOX} ${filter}
-       ORDER BY unread DESC, CASE WHEN unread THEN q.lastUserId END ASC, q.lastId DESC
-       LIMIT ${PAGE + 1} OFFSET ?`,
-    ).all(page * PAGE);
+    const rows = await db
+      .selectFrom(inbox)
+      .leftJoin('supportMessages as um', 'um.id', 'q.lastUserId')
+      .leftJoin('supportMessages as lm', 'lm.id', 'q.lastId')
+      .select([
+        'q.uid',
+        'q.supportCreated',
+        'q.userName',
+        'q.mail',
+        // 1 or 0, and none for a request the user has not written in, as the order below takes them.
+        sql<number | null>`case when ${sql.ref('q.lastUserId')} is null then null when ${UNREAD} then 1 else 0 end`.as(
+          'unread',
+        ),
+        sql<number>`case when ${DONE} then 1 else 0 end`.as('done'),
+        'um.message as userMessage',
+        'um.created as userMessageAt',
+        'lm.mine as answered',
+        'lm.created as lastAt',
+      ])
+      .$if(show === 'open', (query) => query.where(sql<boolean>`not ${DONE}`))
+      .$if(show === 'done', (query) => query.where(DONE))
+      // Unread threads first, the one waiting longest first; then the latest conversations.
+      .orderBy('unread', (order) => order.desc().nullsLast())
+      .orderBy(sql`case when ${UNREAD} then ${sql.ref('q.lastUserId')} end`)
+      .orderBy('q.lastId', (order) => order.desc().nullsLast())
+      .limit(PAGE + 1)
+      .offset(page * PAGE)
+      .execute();
     return render(
       ctx,
       request,
@@ -81,15 +127,20 @@ export function supportPages(app: FastifyInstance, ctx: Context) {
     );
   });
 
-  const requestOf = (uid: string) =>
-    RECORD_ID.test(uid) ? (requestByUid.get(uid) as ThreadRequest | undefined) : undefined;
+  const requestOf = async (uid: string) => (RECORD_ID.test(uid) ? requestByUid(uid) : undefined);
 
-  function thread(request: FastifyRequest, reply: FastifyReply, found: ThreadRequest, status = 200, notice?: Notice) {
-    const messages = messagesOf.all(found.id) as { id: number; mine: number }[];
+  async function thread(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    found: ThreadRequest,
+    status = 200,
+    notice?: Notice,
+  ) {
+    const messages = await messagesOf(found.id);
     const last = messages.at(-1)?.id ?? 0;
     const lastUser = messages.filter((message) => !message.mine).at(-1)?.id ?? 0;
     // Opening the thread reads it.
-    markRead.run(found.id, last);
+    await markRead(db, found.id, last);
     return render(
       ctx,
       request,
@@ -106,13 +157,13 @@ export function supportPages(app: FastifyInstance, ctx: Context) {
   }
 
   app.get('/support/:uid', async (request, reply) => {
-    const found = requestOf((request.params as { uid: string }).uid);
+    const found = await requestOf((request.params as { uid: string }).uid);
     if (!found) return refuse(ctx, request, reply, 404, 'error_notFound');
     return thread(request, reply, found);
   });
 
   app.post('/support/:uid/reply', async (request, reply) => {
-    const found = requestOf((request.params as { uid: string }).uid);
+    const found = await requestOf((request.params as { uid: string }).uid);
     if (!found) return refuse(ctx, request, reply, 404, 'error_notFound');
     const message = formText(request, 'message', MAX_MESSAGE * 2);
     if (!message || message.length > MAX_MESSAGE) {
@@ -122,17 +173,30 @@ export function supportPages(app: FastifyInstance, ctx: Context) {
         values: { max: MAX_MESSAGE },
       });
     }
-    replyToRequest(ctx, found.uid, actorOf(request), message);
+    await replyToRequest(ctx, found.uid, actorOf(request), message);
     return reply.redirect(`${BASE}/support/${found.uid}?done=replied`, 303);
   });
 
   const mark = (done: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const found = requestOf((request.params as { uid: string }).uid);
+    const found = await requestOf((request.params as { uid: string }).uid);
     if (!found) return refuse(ctx, request, reply, 404, 'error_notFound');
-    write(db, () => {
-      const last = lastMessageId.get(found.id) as number | null;
-      markDone.run({ id: found.id, upTo: done ? (last ?? 0) : null });
-      audit(db, config.now(), actorOf(request), done ? 'supportDone' : 'supportReopen', `support:${found.uid}`);
+    await write(db, async (tx) => {
+      // Done up to the last message there is now: a user's message committed after this read reopens the thread.
+      const last = done
+        ? ((
+            await tx
+              .selectFrom('supportMessages')
+              .select((eb) => eb.fn.max('id').as('id'))
+              .where('requestId', '=', found.id)
+              .executeTakeFirst()
+          )?.id ?? 0)
+        : null;
+      await tx
+        .insertInto('supportStates')
+        .values({ requestId: found.id, doneUpTo: last })
+        .onConflict((oc) => oc.column('requestId').doUpdateSet((eb) => ({ doneUpTo: eb.ref('excluded.doneUpTo') })))
+        .execute();
+      await audit(tx, config.now(), actorOf(request), done ? 'supportDone' : 'supportReopen', `support:${found.uid}`);
     });
     return reply.redirect(
       done ? `${BASE}/support?done=doneSupport` : `${BASE}/support/${found.uid}?done=reopened`,

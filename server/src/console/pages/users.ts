@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { audit } from '../../audit';
 import type { Context } from '../../context';
-import { statement, write } from '../../db';
+import { holds, write } from '../../db';
 import { listPushes } from '../../push/status';
 import { actorOf, formText, formWhole, queryText, RECORD_ID } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
@@ -26,43 +26,72 @@ interface UserView {
 
 export function userPages(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
-  const userByUid = db.prepare(
-    'SELECT id, uid, userName, mail, vexaro, language, verified, loginStatus, created FROM users WHERE uid = ?',
-  );
-  const proofsOf = db.prepare(
-    `SELECT p.uid, p.status, p.vexaro, p.created, p.rejectDescription, t.title FROM proofs p
-     JOIN tasks t ON t.id = p.taskId WHERE p.userId = ? ORDER BY p.id DESC LIMIT ${PAGE}`,
-  );
-  const purchasesOf = db.prepare(
-    `SELECT uid, product, vexaro, status, requestCreated, userDescription FROM purchases
-     WHERE userId = ? ORDER BY id DESC LIMIT ${PAGE}`,
-  );
-  const requestsOf = db.prepare(
-    `SELECT r.uid, r.supportCreated,
-       (SELECT message FROM supportMessages WHERE requestId = r.id ORDER BY id DESC LIMIT 1) AS lastMessage
-     FROM supportRequests r WHERE r.userId = ? ORDER BY r.id DESC LIMIT ${PAGE}`,
-  );
-  const correctionsOf = db.prepare(
-    `SELECT at, actor, detail FROM auditLog WHERE action = 'balance' AND subject = ? ORDER BY id DESC LIMIT 20`,
-  );
-  const correct = db.prepare('UPDATE users SET vexaro = vexaro + @amount WHERE id = @id AND vexaro + @amount >= 0');
-  const balanceOf = db.prepare('SELECT vexaro FROM users WHERE id = ?').pluck();
+  const userByUid = (uid: string): Promise<UserView | undefined> =>
+    db
+      .selectFrom('users')
+      .select(['id', 'uid', 'userName', 'mail', 'vexaro', 'language', 'verified', 'loginStatus', 'created'])
+      .where('uid', '=', uid)
+      .executeTakeFirst();
+  const proofsOf = (userId: number) =>
+    db
+      .selectFrom('proofs as p')
+      .innerJoin('tasks as t', 't.id', 'p.taskId')
+      .select(['p.uid', 'p.status', 'p.vexaro', 'p.created', 'p.rejectDescription', 't.title'])
+      .where('p.userId', '=', userId)
+      .orderBy('p.id', 'desc')
+      .limit(PAGE)
+      .execute();
+  const purchasesOf = (userId: number) =>
+    db
+      .selectFrom('purchases')
+      .select(['uid', 'product', 'vexaro', 'status', 'requestCreated', 'userDescription'])
+      .where('userId', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(PAGE)
+      .execute();
+  const requestsOf = (userId: number) =>
+    db
+      .selectFrom('supportRequests as r')
+      .select((eb) => [
+        'r.uid',
+        'r.supportCreated',
+        eb
+          .selectFrom('supportMessages as m')
+          .select('m.message')
+          .whereRef('m.requestId', '=', 'r.id')
+          .orderBy('m.id', 'desc')
+          .limit(1)
+          .as('lastMessage'),
+      ])
+      .where('r.userId', '=', userId)
+      .orderBy('r.id', 'desc')
+      .limit(PAGE)
+      .execute();
+  const correctionsOf = (subject: string) =>
+    db
+      .selectFrom('auditLog')
+      .select(['at', 'actor', 'detail'])
+      .where('action', '=', 'balance')
+      .where('subject', '=', subject)
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute();
 
   app.get('/users', async (request, reply) => {
     const q = queryText(request, 'q', 100);
-    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = statement(
-      db,
-      `SELECT uid, userName, mail, vexaro, created FROM users
-       ${q ? "WHERE userName LIKE @like ESCAPE '\\' OR mail LIKE @like ESCAPE '\\'" : ''}
-       ORDER BY id DESC LIMIT ${PAGE}`,
-    ).all(q ? { like } : {});
+    const rows = await db
+      .selectFrom('users')
+      .select(['uid', 'userName', 'mail', 'vexaro', 'created'])
+      .$if(q !== '', (query) => query.where((eb) => eb.or([holds(db, 'userName', q), holds(db, 'mail', q)])))
+      .orderBy('id', 'desc')
+      .limit(PAGE)
+      .execute();
     return render(ctx, request, reply, 'users', { title: 'users_title', section: 'users' }, { rows, q });
   });
 
-  const userOf = (uid: string) => (RECORD_ID.test(uid) ? (userByUid.get(uid) as UserView | undefined) : undefined);
+  const userOf = async (uid: string) => (RECORD_ID.test(uid) ? userByUid(uid) : undefined);
 
-  function profile(request: FastifyRequest, reply: FastifyReply, user: UserView, status = 200, notice?: Notice) {
+  async function profile(request: FastifyRequest, reply: FastifyReply, user: UserView, status = 200, notice?: Notice) {
     return render(
       ctx,
       request,
@@ -71,30 +100,27 @@ export function userPages(app: FastifyInstance, ctx: Context) {
       { title: { text: user.userName }, section: 'users', status, notice },
       {
         user,
-        proofs: proofsOf.all(user.id),
-        purchases: purchasesOf.all(user.id),
-        requests: requestsOf.all(user.id),
+        proofs: await proofsOf(user.id),
+        purchases: await purchasesOf(user.id),
+        requests: await requestsOf(user.id),
         // A user without a mail has no notifications to find by it: none are shown.
-        notifications: user.mail ? listPushes(db, { mail: user.mail, limit: USER_NOTIFICATIONS }) : [],
-        corrections: correctionsOf.all(`user:${user.uid}`).map((row) => {
-          const entry = row as { at: string; actor: string; detail: string };
-          return {
-            ...entry,
-            detail: JSON.parse(entry.detail) as { amount: number; reason: string; balance: number },
-          };
-        }),
+        notifications: user.mail ? await listPushes(db, { mail: user.mail, limit: USER_NOTIFICATIONS }) : [],
+        corrections: (await correctionsOf(`user:${user.uid}`)).map((entry) => ({
+          ...entry,
+          detail: JSON.parse(entry.detail) as { amount: number; reason: string; balance: number },
+        })),
       },
     );
   }
 
   app.get('/users/:uid', async (request, reply) => {
-    const user = userOf((request.params as { uid: string }).uid);
+    const user = await userOf((request.params as { uid: string }).uid);
     if (!user) return refuse(ctx, request, reply, 404, 'error_notFound');
     return profile(request, reply, user);
   });
 
   app.post('/users/:uid/balance', async (request, reply) => {
-    const user = userOf((request.params as { uid: string }).uid);
+    const user = await userOf((request.params as { uid: string }).uid);
     if (!user) return refuse(ctx, request, reply, 404, 'error_notFound');
     const amount = formWhole(request, 'amount', -MAX_CORRECTION, MAX_CORRECTION);
     const reason = formText(request, 'reason', MAX_REASON * 2);
@@ -112,17 +138,24 @@ export function userPages(app: FastifyInstance, ctx: Context) {
         values: { max: MAX_REASON, limit: MAX_CORRECTION },
       });
     }
-    const balance = write(db, () => {
-      // A balance never goes below zero: the correction is refused as a whole.
-      const changed = correct.run({ amount, id: user.id }).changes;
+    const balance = await write(db, async (tx) => {
+      // A balance never goes below zero: the correction is refused as a whole. The check is
+      // the update's own condition, so of two corrections at once (on PostgreSQL the second
+      // waits for the first to commit) each checks the balance the other left.
+      const changed = await tx
+        .updateTable('users')
+        .set((eb) => ({ vexaro: eb('vexaro', '+', amount!) }))
+        .where('id', '=', user.id)
+        .where((eb) => eb(eb('vexaro', '+', amount!), '>=', 0))
+        .returning('vexaro')
+        .executeTakeFirst();
       if (!changed) return null;
-      const now = balanceOf.get(user.id) as number;
-      audit(db, config.now(), actorOf(request), 'balance', `user:${user.uid}`, {
+      await audit(tx, config.now(), actorOf(request), 'balance', `user:${user.uid}`, {
         amount: amount!,
         reason,
-        balance: now,
+        balance: changed.vexaro,
       });
-      return now;
+      return changed.vexaro;
     });
     if (balance === null) {
       return profile(request, reply, user, 400, { kind: 'error', key: 'user_belowZero' });
