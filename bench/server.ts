@@ -14,7 +14,6 @@ import { Agent, request } from 'undici';
 
 import { createDatabase, postgresBin, startCluster, type Cluster } from '../server/test/support/cluster';
 import { median, type Figure } from './report';
-import { BUYERS } from './serverChild';
 
 const SECONDS = 2;
 const ROUNDS = 5;
@@ -26,6 +25,8 @@ const FLOOD = 40;
 /** What Chromium sends; okhttp and NSURLSession send gzip too. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 const PURCHASE_SECONDS = 3;
+/** Accounts that buy at once in the purchase figure (the child makes them). */
+const BUYERS = 16;
 
 type EngineName = 'sqlite' | 'postgres';
 /** Figures of SQLite keep their names; PostgreSQL's carry the engine's. */
@@ -48,7 +49,7 @@ async function startChild(database: string | undefined, mode?: 'login'): Promise
     ['--import', 'tsx', join(__dirname, 'serverChild.ts'), ...(mode ? [mode] : [])],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, BENCH_DATABASE_URL: database ?? '' },
+      env: { ...process.env, BENCH_DATABASE_URL: database ?? '', BENCH_BUYERS: String(BUYERS) },
     },
   );
   const started = await new Promise<Omit<Child, 'stop'>>((resolve, reject) => {

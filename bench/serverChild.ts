@@ -16,14 +16,14 @@ import { seedBench } from './seed';
 const LOGIN = process.argv[2] === 'login';
 export const FLOOD_ACCOUNTS = 10;
 /** Accounts that buy at once in the purchase figure, each with points for every purchase it makes. */
-export const BUYERS = 16;
+const BUYERS = Number(process.env.BENCH_BUYERS) || 16;
 
 async function main() {
   const url = process.env.BENCH_DATABASE_URL;
   const config = {
     ...configFromEnv({} as NodeJS.ProcessEnv),
     // On disk as deployed, so that both engines pay for making each purchase durable.
-    dataDir: mkdtempSync(join(tmpdir(), 'vexaro-bench-server-')),
+    dataDir: process.env.BENCH_MEMORY ? ':memory:' : mkdtempSync(join(tmpdir(), 'vexaro-bench-server-')),
     database: url ? { url, poolSize: 10, statementTimeoutMs: 15_000 } : undefined,
     // The log-in figure is about the queue of real password hashes; the rates about everything else.
     ...(LOGIN ? {} : { scryptN: 2 ** 10 }),

@@ -71,16 +71,18 @@ export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer:
 export function keptWhileUnchanged(store: Store) {
   let seen = -1;
   const kept = new Map<string, unknown>();
-  return async function keep<T>(key: string, read: () => Promise<T>): Promise<T> {
+  // A kept value is given back as it is, not in a promise: most requests are answered from here.
+  return function keep<T>(key: string, read: () => Promise<T>): T | Promise<T> {
     const before = store.generation();
     if (before !== seen || kept.size >= MAX_KEPT) {
       kept.clear();
       seen = before;
     }
     if (kept.has(key)) return kept.get(key) as T;
-    const value = await read();
-    if (store.generation() === before) kept.set(key, value);
-    return value;
+    return read().then((value) => {
+      if (store.generation() === before) kept.set(key, value);
+      return value;
+    });
   };
 }
 

@@ -41,13 +41,19 @@ export async function endAfterPasswordChange(db: Db, userId: number, keep: strin
   await others.execute();
 }
 
-/** The user the request's `x-access-token` names, or null; a session past its idle or absolute lifetime is ended. */
-export async function userOf(ctx: Context, request: FastifyRequest): Promise<UserRow | null> {
+type MaybePromise<T> = T | Promise<T>;
+
+/**
+ * The user the request's `x-access-token` names, or null; a session past its
+ * idle or absolute lifetime is ended. A session read before is given back
+ * without a promise, as most requests' are.
+ */
+export function userOf(ctx: Context, request: FastifyRequest): MaybePromise<UserRow | null> {
   const token = request.headers['x-access-token'];
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-  const { db, config } = ctx;
+  const { db } = ctx;
   const hash = sha256(token);
-  const found = await ctx.kept(`session:${hash}`, async () => {
+  const found = ctx.kept(`session:${hash}`, async () => {
     const row = await db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.userId')
@@ -57,16 +63,22 @@ export async function userOf(ctx: Context, request: FastifyRequest): Promise<Use
       .executeTakeFirst();
     return (row as SessionUser | undefined) ?? null;
   });
+  return found instanceof Promise ? found.then((user) => inLifetime(ctx, hash, user)) : inLifetime(ctx, hash, found);
+}
+
+function inLifetime(ctx: Context, hash: string, found: SessionUser | null): MaybePromise<UserRow | null> {
   if (!found) return null;
+  const { db, config } = ctx;
   const now = config.now();
   const idle = now - found.sessionUsed;
   // The kept row outlives the clock: the lifetimes are checked on every request, not in the query.
   if (idle >= config.sessionIdleMs || now - Date.parse(found.sessionCreated) >= config.sessionMaxMs) {
-    await bookkeep(db.deleteFrom('sessions').where('tokenHash', '=', hash).execute());
-    return null;
+    return bookkeep(db.deleteFrom('sessions').where('tokenHash', '=', hash).execute()).then(() => null);
   }
   if (idle >= Math.min(TOUCH_EVERY_MS, config.sessionIdleMs / 10)) {
-    await bookkeep(db.updateTable('sessions').set({ lastUsed: now }).where('tokenHash', '=', hash).execute());
+    return bookkeep(db.updateTable('sessions').set({ lastUsed: now }).where('tokenHash', '=', hash).execute()).then(
+      () => found,
+    );
   }
   return found;
 }
@@ -81,8 +93,11 @@ async function bookkeep(work: Promise<unknown>) {
 }
 
 /** The signed-in user, or a 401 answer already sent. */
-export async function requireUser(ctx: Context, request: FastifyRequest, reply: FastifyReply): Promise<UserRow | null> {
-  const user = await userOf(ctx, request);
-  if (!user) void reply.code(401).send(UNAUTHORIZED);
-  return user;
+export function requireUser(ctx: Context, request: FastifyRequest, reply: FastifyReply): MaybePromise<UserRow | null> {
+  const refuseNone = (user: UserRow | null) => {
+    if (!user) void reply.code(401).send(UNAUTHORIZED);
+    return user;
+  };
+  const user = userOf(ctx, request);
+  return user instanceof Promise ? user.then(refuseNone) : refuseNone(user);
 }

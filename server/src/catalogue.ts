@@ -11,7 +11,7 @@ export interface Catalogue {
   newest: { id: number; record: TaskRecord }[];
 }
 
-export function catalogue(ctx: Pick<Context, 'db' | 'kept'>): Promise<Catalogue> {
+export function catalogue(ctx: Pick<Context, 'db' | 'kept'>): Catalogue | Promise<Catalogue> {
   return ctx.kept('catalogue', () => read(ctx.db));
 }
 

@@ -111,17 +111,29 @@ function openSqlite(dataDir: string): Promise<Store> {
   const db = new Kysely<Database>({ dialect: sqliteDialect(connection) });
 
   // Writes through this connection move total_changes; commits by other connections move data_version.
+  // Reading data_version goes to the file's shared memory (a microsecond and more, a
+  // twentieth of that in memory), so it is read once per turn of the event loop: the
+  // requests answered in one turn see one version, and a commit by another process
+  // shows from the next turn on.
   const changes = connection.prepare('SELECT total_changes()').pluck();
   const dataVersion = connection.prepare('PRAGMA data_version').pluck();
   let seenChanges = -1;
   let seenVersion = -1;
+  let versionRead = false;
   let generation = 0;
   const store: Store = {
     db,
     engine: 'sqlite',
     generation() {
       const currentChanges = changes.get() as number;
-      const currentVersion = dataVersion.get() as number;
+      let currentVersion = seenVersion;
+      if (!versionRead) {
+        currentVersion = dataVersion.get() as number;
+        versionRead = true;
+        setImmediate(() => {
+          versionRead = false;
+        });
+      }
       if (currentChanges !== seenChanges || currentVersion !== seenVersion) {
         seenChanges = currentChanges;
         seenVersion = currentVersion;
@@ -328,4 +340,22 @@ export function holds(db: Db, column: string, text: string): RawBuilder<boolean>
 /** The larger of two numbers: SQLite's two-argument MAX, PostgreSQL's GREATEST. */
 export function larger(db: Db, a: Expression<number> | RawBuilder<number>, b: Expression<number> | RawBuilder<number>) {
   return engineOf(db) === 'postgres' ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`;
+}
+
+/** Locks the rows a select reads until the transaction ends (PostgreSQL's FOR UPDATE); SQLite's transaction holds the write lock from its start. */
+export function lockRows(db: Db) {
+  return <Query extends { forUpdate(): Query }>(query: Query): Query =>
+    engineOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/** Keeps every other writer of a table out until the transaction ends (PostgreSQL); SQLite's write lock already does. */
+export async function lockTable(db: Db, table: keyof Database): Promise<void> {
+  if (engineOf(db) === 'postgres') await sql`lock table ${sql.table(table)} in share row exclusive mode`.execute(db);
+}
+
+/** The texts of a column over a group, joined by commas: SQLite's group_concat, PostgreSQL's string_agg. */
+export function joinedTexts(db: Db, column: string): RawBuilder<string | null> {
+  return engineOf(db) === 'postgres'
+    ? sql<string | null>`string_agg(${sql.ref(column)}, ', ')`
+    : sql<string | null>`group_concat(${sql.ref(column)}, ', ')`;
 }

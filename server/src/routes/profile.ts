@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 
 import { endAfterPasswordChange, requireUser, userOf } from '../auth';
 import type { Context } from '../context';
-import { engineOf, write } from '../db';
+import { lockRows, write } from '../db';
 import { done, refused, TOO_MANY } from '../envelope';
 import { attempt, KeyedLimiter } from '../limits';
 import { forgetDevice, saveDevice } from '../push/tokens';
@@ -177,7 +177,7 @@ export function profileRoutes(app: Api, ctx: Context) {
           .selectFrom('users')
           .select('userPhoto')
           .where('id', '=', user.id)
-          .$if(engineOf(db) === 'postgres', (q) => q.forUpdate())
+          .$call(lockRows(tx))
           .executeTakeFirst();
         await tx
           .updateTable('users')

@@ -2,7 +2,7 @@ import { answerOf, sendAnswer } from '../answers';
 import { requireUser } from '../auth';
 import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { engineOf, write } from '../db';
+import { lockRows, write } from '../db';
 import { done, refused, tooLong } from '../envelope';
 import { catalogue } from '../catalogue';
 import { announcementRecord, proofRecord, type AnnouncementRow, type ProofRow, type TaskRow } from '../records';
@@ -124,9 +124,7 @@ export function taskRoutes(app: Api, ctx: Context) {
         // One proof waits or counts per user and task: on PostgreSQL the user's row is locked
         // first, so that of two proofs sent at once the second waits and then finds the first;
         // SQLite's transaction holds the write lock already.
-        if (engineOf(db) === 'postgres') {
-          await tx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute();
-        }
+        await tx.selectFrom('users').select('id').where('id', '=', user.id).$call(lockRows(tx)).execute();
         const pending = await tx
           .selectFrom('proofs')
           .select('id')

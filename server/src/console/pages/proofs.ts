@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import type { Context } from '../../context';
-import { engineOf, holds, write, type Db } from '../../db';
+import { holds, joinedTexts, lockTable, write, type Db } from '../../db';
 import { approveProof, rejectProof } from '../../decisions';
 import type { ProofRow } from '../../records';
 import { PROOF_STATE } from '../../states';
@@ -62,9 +62,7 @@ export async function firstReasons(ctx: Pick<Context, 'db'>) {
   await write(ctx.db, async (tx) => {
     // Servers starting together on a new PostgreSQL database would each find it empty; with the table locked,
     // the second finds the first's reasons. SQLite's transaction holds the write lock already.
-    if (engineOf(tx) === 'postgres') {
-      await sql`lock table ${sql.table('rejectReasons')} in share row exclusive mode`.execute(tx);
-    }
+    await lockTable(tx, 'rejectReasons');
     if (await tx.selectFrom('rejectReasons').select('id').limit(1).executeTakeFirst()) return;
     await tx
       .insertInto('rejectReasons')
@@ -104,10 +102,7 @@ export function dayAfter(day: string): string | null {
 }
 
 /** The names of the staff in `a`, joined by commas; null when there are none. */
-const namesOf = (db: Db) =>
-  engineOf(db) === 'postgres'
-    ? sql<string | null>`string_agg(${sql.ref('a.name')}, ', ')`
-    : sql<string | null>`group_concat(${sql.ref('a.name')}, ', ')`;
+const namesOf = (db: Db) => joinedTexts(db, 'a.name');
 
 /** A proof's columns but its language: the review page shows the user's. */
 const PROOF_COLUMNS = [
