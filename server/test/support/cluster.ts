@@ -2,7 +2,7 @@
 // programs in a temporary folder, on a free loopback port, removed at the end.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,12 +68,18 @@ export async function startCluster(bin: string, { durable = false } = {}): Promi
     data,
     '-U',
     'postgres',
-    '--auth=trust',
     '--encoding=UTF8',
     '--locale=C.UTF-8',
     '--no-sync',
   ]);
   execFileSync(initdb, initArgs, { stdio: 'pipe' });
+  // The superuser comes in without a password; every other role must give its own, as on a real server.
+  writeFileSync(
+    join(data, 'pg_hba.conf'),
+    ['local all all trust', 'host all postgres 127.0.0.1/32 trust', 'host all all 127.0.0.1/32 scram-sha-256', ''].join(
+      '\n',
+    ),
+  );
   const port = await freePort();
   const settings = durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off'];
   const [postgres, args] = asOwner(join(bin, 'postgres'), [
