@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { request } from 'undici';
 
 import { openDatabase } from '../src/db';
-import { startService, type Service } from './helpers';
+import { ENGINE, startService, type Service } from './helpers';
 
 // Sessions and loader answers are kept between requests; every write must show at once.
 describe('answers kept between requests', () => {
@@ -54,9 +54,19 @@ describe('answers kept between requests', () => {
     } finally {
       await other.close();
     }
-    assert.deepEqual(await messages(), [['Hello', 'Changed elsewhere']]);
-    assert.notEqual((await service.firstTask(token))?._id, task._id);
-    assert.equal((await service.call('GET', '/users/getProfile', { token })).body.vexaro, 77);
+    // SQLite sees the file change at once; a PostgreSQL process once the change's notification has come, within a second.
+    const deadline = Date.now() + (ENGINE === 'sqlite' ? 0 : 1000);
+    for (;;) {
+      try {
+        assert.deepEqual(await messages(), [['Hello', 'Changed elsewhere']]);
+        assert.notEqual((await service.firstTask(token))?._id, task._id);
+        assert.equal((await service.call('GET', '/users/getProfile', { token })).body.vexaro, 77);
+        break;
+      } catch (error) {
+        if (Date.now() >= deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
   });
 
   it('sends a kept answer byte for byte as a fresh one', async () => {

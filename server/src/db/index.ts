@@ -226,12 +226,13 @@ async function openPostgres(settings: PostgresSettings): Promise<Store> {
     while (!closed) {
       const client = postgresClient(settings);
       try {
-        await client.connect();
-        client.on('notification', moved);
+        // Every error is taken here (an unheard one would end the process); the first ends this connection.
         const lost = new Promise<void>((resolve) => {
-          client.once('error', () => resolve());
+          client.on('error', () => resolve());
           client.once('end', () => resolve());
         });
+        await client.connect();
+        client.on('notification', moved);
         await client.query(`LISTEN ${CHANNEL}`);
         listener = client;
         listening = true;
