@@ -114,7 +114,12 @@ describe('npm run data:copy', { skip: ENGINE === 'sqlite' && 'it runs in the Pos
     await before.close();
 
     const target = await freshDatabase();
-    t.after(() => target.drop());
+    let after: Service | undefined;
+    // The service lets go of its connections before its database is dropped.
+    t.after(async () => {
+      await after?.close();
+      await target.drop();
+    });
     const { counts } = await copyData(dataDir, target.url);
     for (const table of [
       'users',
@@ -145,11 +150,10 @@ describe('npm run data:copy', { skip: ENGINE === 'sqlite' && 'it runs in the Pos
     assert.equal(again.status, 1);
     assert.match(again.stderr, /already holds data \(secrets: \d+, users: 6,/);
 
-    const after = await startService({
+    after = await startService({
       ...settings,
       database: { url: target.url, poolSize: 4, statementTimeoutMs: 10_000 },
     });
-    t.after(() => after.close());
     const rowsAfter = await after.snapshot();
     for (const table of [
       'users',

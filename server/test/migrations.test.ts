@@ -10,7 +10,7 @@ import { describe, it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 
-import { openDatabase, type DatabaseSettings } from '../src/db';
+import { openDatabase, type DatabaseSettings, type Store } from '../src/db';
 import { MIGRATIONS } from '../src/db/migrate';
 import { TABLES } from '../src/db/tables';
 import { ENGINE, freshDatabase } from './helpers';
@@ -166,53 +166,60 @@ describe('a database is brought up to date at start', () => {
 describe(`the audit log cannot be rewritten (${ENGINE})`, () => {
   it('refuses every change, deletion and overwrite of an entry', async (t) => {
     const store = await openDatabase(await passDatabase(t));
-    t.after(() => store.close());
-    const db = store.db;
-    const { id } = await db
-      .insertInto('auditLog')
-      .values({
-        at: '2026-01-01T00:00:00.000Z',
-        staffId: null,
-        actor: 'STAFF_KEY',
-        action: 'approve',
-        subject: 'proof:x',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const attempts: [string, () => Promise<unknown>][] = [
-      ['update', () => db.updateTable('auditLog').set({ actor: 'someone else' }).execute()],
-      ['delete', () => db.deleteFrom('auditLog').execute()],
-      [
-        'upsert',
-        () =>
-          db
-            .insertInto('auditLog')
-            .values({ id, at: 'later', staffId: null, actor: 'x', action: 'reject' })
-            .onConflict((oc) => oc.column('id').doUpdateSet({ actor: 'x' }))
-            .execute(),
-      ],
-      ...(store.engine === 'sqlite'
-        ? ([
-            [
-              'insert or replace',
-              () =>
-                sql`insert or replace into auditLog (id, at, actor, action) values (${id}, 'later', 'x', 'reject')`.execute(
-                  db,
-                ),
-            ],
-          ] as [string, () => Promise<unknown>][])
-        : ([['truncate', () => sql`truncate ${sql.table('auditLog')}`.execute(db)]] as [
-            string,
-            () => Promise<unknown>,
-          ][])),
-    ];
-    for (const [name, attempt] of attempts) {
-      await assert.rejects(attempt(), /the audit log cannot be changed/, name);
+    try {
+      await refusesEveryChange(store);
+    } finally {
+      await store.close();
     }
-    const kept = await db.selectFrom('auditLog').selectAll().execute();
-    assert.deepEqual(
-      kept.map((entry) => [entry.id, entry.actor, entry.action]),
-      [[id, 'STAFF_KEY', 'approve']],
-    );
   });
 });
+
+async function refusesEveryChange(store: Store) {
+  const db = store.db;
+  const { id } = await db
+    .insertInto('auditLog')
+    .values({
+      at: '2026-01-01T00:00:00.000Z',
+      staffId: null,
+      actor: 'STAFF_KEY',
+      action: 'approve',
+      subject: 'proof:x',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const attempts: [string, () => Promise<unknown>][] = [
+    ['update', () => db.updateTable('auditLog').set({ actor: 'someone else' }).execute()],
+    ['delete', () => db.deleteFrom('auditLog').execute()],
+    [
+      'upsert',
+      () =>
+        db
+          .insertInto('auditLog')
+          .values({ id, at: 'later', staffId: null, actor: 'x', action: 'reject' })
+          .onConflict((oc) => oc.column('id').doUpdateSet({ actor: 'x' }))
+          .execute(),
+    ],
+    ...(store.engine === 'sqlite'
+      ? ([
+          [
+            'insert or replace',
+            () =>
+              sql`insert or replace into auditLog (id, at, actor, action) values (${id}, 'later', 'x', 'reject')`.execute(
+                db,
+              ),
+          ],
+        ] as [string, () => Promise<unknown>][])
+      : ([['truncate', () => sql`truncate ${sql.table('auditLog')}`.execute(db)]] as [
+          string,
+          () => Promise<unknown>,
+        ][])),
+  ];
+  for (const [name, attempt] of attempts) {
+    await assert.rejects(attempt(), /the audit log cannot be changed/, name);
+  }
+  const kept = await db.selectFrom('auditLog').selectAll().execute();
+  assert.deepEqual(
+    kept.map((entry) => [entry.id, entry.actor, entry.action]),
+    [[id, 'STAFF_KEY', 'approve']],
+  );
+}
