@@ -43,6 +43,16 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Connections one client address may hold open at once, on each server. */
   maxConnectionsPerAddress: number;
+  /** What this process serves (ROLE): everything, the API, the panel and console, or the push worker alone. */
+  role: Role;
+  /**
+   * The load balancers' addresses or ranges (TRUST_PROXY): a request arriving from one
+   * of them is counted by the client address it names in X-Forwarded-For; empty, the
+   * header is ignored.
+   */
+  trustProxy: string[];
+  /** Where uploaded pictures are written and read (UPLOADS_DIR): a folder every process sees; DATA_DIR/uploads by default. */
+  uploadsDir?: string;
   /** Tests only: the folder the panel serves (the repository's `server/panel` when absent). */
   panelDir?: string;
   /** The clock every expiry and limit reads (tests move it). */
@@ -121,6 +131,15 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
+export const ROLES = ['all', 'api', 'panel', 'worker'] as const;
+export type Role = (typeof ROLES)[number];
+
+function roleOf(value: string | undefined): Role {
+  if (!value) return 'all';
+  if (!(ROLES as readonly string[]).includes(value)) throw new Error(`ROLE must be one of ${ROLES.join(', ')}`);
+  return value as Role;
+}
+
 /** PostgreSQL when DATABASE_URL names it; the pool's size and each statement's time limit have settings of their own. */
 function databaseFromEnv(env: NodeJS.ProcessEnv): PostgresSettings | undefined {
   const url = env.DATABASE_URL;
@@ -164,6 +183,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loaderDelayMs: env.LOADER_DELAY_MS ? Math.max(0, Number(env.LOADER_DELAY_MS)) || 0 : 0,
     requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS),
     maxConnectionsPerAddress: whole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 64),
+    role: roleOf(env.ROLE),
+    trustProxy: list(env.TRUST_PROXY, []),
+    uploadsDir: env.UPLOADS_DIR ? resolve(env.UPLOADS_DIR) : undefined,
     now: systemClock,
     console: consoleSettingsFromEnv(env),
     push: pushSettingsFromEnv(env),

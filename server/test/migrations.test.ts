@@ -138,25 +138,25 @@ describe('a database is brought up to date at start', () => {
   it(`leaves the database as it was when a migration fails (${ENGINE})`, async (t) => {
     const settings = await passDatabase(t);
     await (await openDatabase(settings)).close();
-    MIGRATIONS['0002_broken'] = {
+    MIGRATIONS['9000_broken'] = {
       async up(db) {
         await db.schema.createTable('halfMade').addColumn('id', 'integer').execute();
         await db.schema.alterTable('users').addColumn('halfMade', 'text').execute();
         await sql`select * from ${sql.table('noSuchTable')}`.execute(db);
       },
     };
-    t.after(() => delete MIGRATIONS['0002_broken']);
+    t.after(() => delete MIGRATIONS['9000_broken']);
     await assert.rejects(
       openDatabase(settings),
-      /the migration 0002_broken of the database .* failed .*; the database is as it was/,
+      /the migration 9000_broken of the database .* failed .*; the database is as it was/,
     );
-    delete MIGRATIONS['0002_broken'];
+    delete MIGRATIONS['9000_broken'];
     const store = await openDatabase(settings);
     try {
       const db = store.db as unknown as Kysely<any>;
       assert.ok(!(await db.introspection.getTables()).some((table) => table.name === 'halfMade'));
       assert.ok(!(await columnsOf(db, 'users')).includes('halfMade'));
-      assert.deepEqual(await migrationsOf(db), ['0001_first']);
+      assert.deepEqual(await migrationsOf(db), Object.keys(MIGRATIONS));
     } finally {
       await store.close();
     }

@@ -360,3 +360,12 @@ export function joinedTexts(db: Db, column: string): RawBuilder<string | null> {
     ? sql<string | null>`string_agg(${sql.ref(column)}, ', ')`
     : sql<string | null>`group_concat(${sql.ref(column)}, ', ')`;
 }
+
+/**
+ * Keeps every other transaction that locks the same text out until this one
+ * ends (PostgreSQL's transaction-level advisory lock on the text's hash);
+ * SQLite's write lock already does.
+ */
+export async function lockKey(db: Db, text: string): Promise<void> {
+  if (engineOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${text}, 0))`.execute(db);
+}

@@ -2,12 +2,14 @@ import type { Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 
 import * as first from './migrations/0001_first';
+import * as processes from './migrations/0002_processes';
 import { StartError } from './errors';
 import { TABLES } from './tables';
 
 /** Every migration, in order; a new one is a new numbered file added here. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_first': first,
+  '0002_processes': processes,
 };
 
 const TABLE = 'kysely_migration';

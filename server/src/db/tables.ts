@@ -139,7 +139,11 @@ export interface Database {
     reason: Generated<string>;
     messageName: string | null;
     doneAt: number | null;
+    /** The worker sending it, while it is `sending`. */
+    workerId: string | null;
   };
+  limitHits: { id: Generated<number>; limiter: string; key: string; at: number };
+  pushWorkers: { id: string; started: number; leaseUntil: number };
 }
 
 /** The tables in the order their rows can be written: every table after those it refers to. */
@@ -170,6 +174,8 @@ export const TABLES = [
   'rejectReasons',
   'pushTokens',
   'pushes',
+  'limitHits',
+  'pushWorkers',
 ] as const satisfies readonly (keyof Database)[];
 
 /** Tables whose rows are numbered by the database: the copy moves their counters past the copied ids. */
@@ -190,4 +196,5 @@ export const NUMBERED = [
   'auditLog',
   'rejectReasons',
   'pushes',
+  'limitHits',
 ] as const satisfies readonly (keyof Database)[];

@@ -6,7 +6,6 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 
 import { LOGIN_STATUS, NOT_STATUS, PROOF_STATE, PURCHASE_STATE } from '../../states';
 import { engineOf } from '../engine';
-import { TABLES } from '../tables';
 
 type Column = (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 
@@ -369,6 +368,36 @@ async function keepAuditLog(db: Kysely<any>, postgres: boolean) {
     BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END`.execute(db);
 }
 
+/** The tables this migration makes (later migrations add their own triggers for theirs). */
+const FIRST_TABLES = [
+  'secrets',
+  'users',
+  'sessions',
+  'codes',
+  'codeSends',
+  'resets',
+  'announcements',
+  'taskCategories',
+  'tasks',
+  'proofs',
+  'storeCategories',
+  'products',
+  'purchases',
+  'supportRequests',
+  'supportMessages',
+  'outbox',
+  'staffAccounts',
+  'staffSessions',
+  'auditLog',
+  'proofDecisions',
+  'purchaseSettlements',
+  'supportStates',
+  'proofViews',
+  'rejectReasons',
+  'pushTokens',
+  'pushes',
+];
+
 /**
  * On PostgreSQL every committed change is announced on a channel, so that each
  * server process drops the answers it keeps (SQLite tells its one process
@@ -378,7 +407,7 @@ async function keepAuditLog(db: Kysely<any>, postgres: boolean) {
 async function announceChanges(db: Kysely<any>) {
   await sql`create or replace function vexaro_changed() returns trigger language plpgsql as $$
     begin perform pg_notify('vexaro_changes', ''); return null; end $$`.execute(db);
-  for (const table of TABLES) {
+  for (const table of FIRST_TABLES) {
     await sql`create trigger ${sql.id(`${table}Changed`)} after insert or update or delete or truncate
       on ${sql.table(table)} for each statement execute function vexaro_changed()`.execute(db);
   }
