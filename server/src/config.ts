@@ -145,6 +145,8 @@ function databaseFromEnv(env: NodeJS.ProcessEnv): PostgresSettings | undefined {
   const url = env.DATABASE_URL;
   if (!url) return undefined;
   if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  // A raw # ends the address there, and the rest (perhaps the password's end) would be read as something else.
+  if (url.includes('#')) throw new Error('DATABASE_URL holds a #: write it as %23 (in a password too)');
   return {
     url,
     poolSize: whole('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),

@@ -109,8 +109,19 @@ describe('npm run data:copy', { skip: ENGINE === 'sqlite' && 'it runs in the Pos
     await before.staff('POST', `/staff/support/${thread._id}/reply`, { message: 'On its way' });
     await before.call('POST', `/support/sendMessage/${thread._id}`, { token: buyer, json: { message: 'Thanks' } });
 
+    // An earlier release took a NUL character in a text, which PostgreSQL cannot store.
+    await before.ctx.db
+      .insertInto('auditLog')
+      .values({
+        at: '2026-12-22T10:00:00.000Z',
+        staffId: null,
+        actor: 'STAFF_KEY',
+        action: 'reply',
+        subject: 'support:a\u0000b',
+      })
+      .execute();
     const expected = await answersOf(before, tokens);
-    const rowsBefore = await before.snapshot();
+    const rowsBefore = JSON.parse(JSON.stringify(await before.snapshot()).replaceAll('\\u0000', '\\ufffd'));
     await before.close();
 
     const target = await freshDatabase();
@@ -120,7 +131,8 @@ describe('npm run data:copy', { skip: ENGINE === 'sqlite' && 'it runs in the Pos
       await after?.close();
       await target.drop();
     });
-    const { counts } = await copyData(dataDir, target.url);
+    const { counts, replaced } = await copyData(dataDir, target.url);
+    assert.deepEqual(replaced, [{ table: 'auditLog', texts: 1 }]);
     for (const table of [
       'users',
       'sessions',

@@ -44,6 +44,12 @@ const cases: { name: string; postgres: boolean; url(t: TestContext): Promise<str
     says: /DATABASE_URL must start with postgres:\/\/ or postgresql:\/\/$/,
   },
   {
+    name: 'a password with a raw #',
+    postgres: false,
+    url: async () => `postgres://vexaro:${PASSWORD}#tail@127.0.0.1:9/vexaro`,
+    says: /DATABASE_URL holds a #: write it as %23 \(in a password too\)$/,
+  },
+  {
     name: 'credentials the server refuses',
     postgres: true,
     async url(t) {

@@ -20,6 +20,23 @@ const PARAMETERS_PER_INSERT = 30_000;
 
 export interface CopyReport {
   counts: { table: string; sqlite: number; postgres: number }[];
+  /** Texts that held a NUL character, by table: PostgreSQL cannot store one, so each became U+FFFD. */
+  replaced: { table: string; texts: number }[];
+}
+
+/** PostgreSQL's texts cannot hold U+0000 (SQLite's can): it becomes the replacement character. */
+function storable(row: Record<string, unknown>): { row: Record<string, unknown>; texts: number } {
+  let texts = 0;
+  const copied: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row)) {
+    if (typeof value === 'string' && value.includes('\u0000')) {
+      copied[column] = value.replaceAll('\u0000', '\uFFFD');
+      texts += 1;
+    } else {
+      copied[column] = value;
+    }
+  }
+  return { row: copied, texts };
 }
 
 const countOf = async (db: Kysely<any>, table: string) =>
@@ -57,12 +74,16 @@ export async function copyData(dataDir: string, url: string): Promise<CopyReport
       );
     }
 
+    const replaced: CopyReport['replaced'] = [];
     await to.transaction().execute(async (tx) => {
       for (const table of TABLES) {
         const key = table === 'secrets' ? 'name' : undefined;
         let query = from.selectFrom(table).selectAll();
         query = key ? query.orderBy(key) : query.orderBy(sql.raw('rowid'));
-        const rows = await query.execute();
+        const read = (await query.execute()).map(storable);
+        const texts = read.reduce((sum, { texts: count }) => sum + count, 0);
+        if (texts > 0) replaced.push({ table, texts });
+        const rows = read.map(({ row }) => row);
         if (rows.length === 0) continue;
         const batch = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / Object.keys(rows[0]).length));
         for (let start = 0; start < rows.length; start += batch) {
@@ -83,7 +104,7 @@ export async function copyData(dataDir: string, url: string): Promise<CopyReport
     for (const table of TABLES) {
       counts.push({ table, sqlite: await countOf(from, table), postgres: await countOf(to, table) });
     }
-    return { counts };
+    return { counts, replaced };
   } finally {
     await source?.close();
     await target?.close();
@@ -97,7 +118,7 @@ async function main() {
     process.exit(2);
   }
   const folder = resolve(dataDir);
-  const { counts } = await copyData(folder, url);
+  const { counts, replaced } = await copyData(folder, url);
   const width = Math.max(...counts.map((row) => row.table.length));
   console.log(`Copied ${join(folder, 'vexaro.sqlite')} to ${shownUrl(url)}`);
   console.log(`${'table'.padEnd(width)}  ${'SQLite'.padStart(8)}  ${'PostgreSQL'.padStart(10)}`);
@@ -111,6 +132,9 @@ async function main() {
   if (differing.length > 0) {
     console.error(`The copy differs in ${differing.map((row) => row.table).join(', ')}`);
     process.exit(1);
+  }
+  for (const { table, texts } of replaced) {
+    console.log(`${table}: ${texts} texts held a NUL character, which PostgreSQL cannot store; it is U+FFFD there`);
   }
   const total = counts.reduce((sum, row) => sum + row.sqlite, 0);
   console.log(

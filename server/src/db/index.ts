@@ -150,15 +150,19 @@ function openSqlite(dataDir: string): Promise<Store> {
 
 const CHANNEL = 'vexaro_changes';
 
-/** The URL as the log may show it: no password, no query. */
+/**
+ * The URL as the log may show it: no password, no query.
+ */
 export function shownUrl(url: string): string {
+  // Whatever part of the address a raw `#` ends, the rest may be the password's: nothing of it is shown.
+  if (url.includes('#')) return 'the database URL (a # in it must be percent-encoded as %23)';
   try {
     const parsed = new URL(url);
     parsed.password = '';
     parsed.search = '';
     return parsed.toString();
   } catch {
-    return 'DATABASE_URL (unreadable)';
+    return 'the database URL (unreadable: a password with @, :, /, # or % must be percent-encoded)';
   }
 }
 
