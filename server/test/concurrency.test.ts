@@ -89,4 +89,28 @@ describe(`requests raced on ${ENGINE}`, () => {
     const rows = await service.ctx.db.selectFrom('users').select('id').where('mail', '=', mail).execute();
     assert.equal(rows.length, 1);
   });
+
+  it('leaves no session made with a password that a change replaced meanwhile', async () => {
+    for (let round = 0; round < 6; round++) {
+      const mail = `changing${round}@example.com`;
+      const token = await service.signUp(mail, 'Changing', 'old-password-1');
+      const [changed, login] = await Promise.all([
+        service.call('POST', '/users/setProfile', {
+          token,
+          json: {
+            userName: '',
+            oldPassword: 'old-password-1',
+            newPassword: 'new-password-1',
+            newPassword2: 'new-password-1',
+          },
+        }),
+        service.call('POST', '/users/login', { json: { mail, password: 'old-password-1', language: 'en-Us' } }),
+      ]);
+      assert.equal(changed.body.status, true, JSON.stringify(changed.body));
+      // Either order is sound; a session opened with the old password never outlives the change.
+      if (login.body.status === true) {
+        assert.equal((await service.call('GET', '/users/getProfile', { token: login.body.token })).body, null);
+      }
+    }
+  });
 });

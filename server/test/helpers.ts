@@ -187,7 +187,7 @@ export async function startService(overrides: Partial<ServerConfig> = {}) {
     async snapshot(): Promise<Record<string, unknown[]>> {
       const db = service.ctx.db as unknown as Kysely<any>;
       const tables = (await db.introspection.getTables()).filter(
-        (table) => !['outbox', 'codeSends'].includes(table.name) && !table.name.startsWith('kysely_'),
+        (table) => !['outbox', 'codeSends', 'limitHits'].includes(table.name) && !table.name.startsWith('kysely_'),
       );
       const rows: Record<string, unknown[]> = {};
       for (const table of tables) {

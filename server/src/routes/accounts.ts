@@ -13,7 +13,10 @@ export const MIN_PASSWORD = 8;
 /** A registration whose code was never typed is let go after a day, and its address with it. */
 export const REGISTRATION_TTL_MS = 24 * HOUR;
 
-/** Per-address limits on the sign-in and code endpoints (the plugin counts per connection address). */
+/**
+ * Per-address limits on the sign-in and code endpoints: each route counts apart, per
+ * client address (`clientKey`), in the database that every server process shares.
+ */
 export const ADDRESS_LIMIT = { rateLimit: { max: 30, timeWindow: MINUTE } };
 
 export const BAD_MAIL = refused('Lütfen geçerli bir e-posta adresi giriniz', 'Please enter a valid e-mail address');

@@ -4,7 +4,7 @@ import { endAfterPasswordChange, requireUser, userOf } from '../auth';
 import type { Context } from '../context';
 import { lockRows, write } from '../db';
 import { done, refused, TOO_MANY } from '../envelope';
-import { attempt, KeyedLimiter } from '../limits';
+import { attempt, clientKey, KeyedLimiter } from '../limits';
 import { forgetDevice, saveDevice } from '../push/tokens';
 import { profileRecord } from '../records';
 import { oneOf, text, type Api } from '../schema';
@@ -17,9 +17,9 @@ import { ADDRESS_LIMIT, HOUR, LANGUAGES, MIN_PASSWORD, MINUTE, SHORT_PASSWORD } 
 export function profileRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
   // A session is enough to ask for a password check on the profile: as limited as a log-in.
-  const profileChecksByUser = new KeyedLimiter(10, 10 * MINUTE, config.now);
-  const profileChecksByAddress = new KeyedLimiter(30, 10 * MINUTE, config.now);
-  const photosByUser = new KeyedLimiter(10, HOUR, config.now);
+  const profileChecksByUser = new KeyedLimiter(ctx, 'profilePassword:user', 10, 10 * MINUTE);
+  const profileChecksByAddress = new KeyedLimiter(ctx, 'profilePassword:address', 30, 10 * MINUTE);
+  const photosByUser = new KeyedLimiter(ctx, 'photo:user', 10, HOUR);
 
   app.get('/users/getProfile', async (request, reply) => {
     const user = await userOf(ctx, request);
@@ -113,19 +113,20 @@ export function profileRoutes(app: Api, ctx: Context) {
       if (!userName && !changesPassword) return refused('Değiştirilecek bilgi yok', 'There is nothing to change');
       let passwordHash: string | null = null;
       if (changesPassword) {
-        const tries = attempt([
+        const client = clientKey(request);
+        const tries = await attempt([
           [profileChecksByUser, String(user.id)],
-          [profileChecksByAddress, request.ip],
+          [profileChecksByAddress, client],
         ]);
         if (!tries.granted) return TOO_MANY;
-        if (!(await verifyPassword(input.oldPassword, user.passwordHash, request.ip))) {
+        if (!(await verifyPassword(input.oldPassword, user.passwordHash, client))) {
           return refused('Eski şifreniz hatalı', 'Your old password is incorrect');
         }
-        tries.succeeded();
+        await tries.succeeded();
         if (input.newPassword !== input.newPassword2)
           return refused('Yeni şifreler aynı değil', 'The new passwords do not match');
         if (input.newPassword.length < MIN_PASSWORD) return SHORT_PASSWORD;
-        passwordHash = await hashPassword(input.newPassword, config.scryptN, request.ip);
+        passwordHash = await hashPassword(input.newPassword, config.scryptN, client);
       }
       const saved = await write(db, async (tx) => {
         if (passwordHash) {
@@ -157,7 +158,7 @@ export function profileRoutes(app: Api, ctx: Context) {
     if (user.loginStatus !== LOGIN_STATUS.mail)
       return refused('Bu hesabın fotoğrafı değiştirilemez', "This account's photo cannot be changed");
     const upload = await readMultipart(request);
-    if (!photosByUser.take(String(user.id))) {
+    if (!(await photosByUser.take(String(user.id)))) {
       return refused(
         'Çok fazla fotoğraf yüklendi, lütfen biraz sonra tekrar deneyin',
         'Too many photos uploaded, please try again later',

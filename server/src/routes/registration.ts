@@ -2,9 +2,9 @@ import { Type } from 'typebox';
 
 import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { caseless, write } from '../db';
+import { caseless, lockKey, write, type Db } from '../db';
 import { done, refused } from '../envelope';
-import { KeyedLimiter } from '../limits';
+import { clientKey, KeyedLimiter } from '../limits';
 import type { UserRow } from '../records';
 import { isEmail, nullableText, text, type Api } from '../schema';
 import { codeHmac, hashPassword, newCode, newId, newToken, sameText } from '../security';
@@ -46,11 +46,11 @@ const mailBody = { body: Type.Object({ mail: text(320) }) };
 export function registrationRoutes(app: Api, ctx: Context) {
   const { db, config } = ctx;
   const { findByMail, dropExpiredRegistrations } = accountsOf(ctx);
-  const mailAttempts = new KeyedLimiter(10, 10 * MINUTE, config.now);
+  const codeAttempts = new KeyedLimiter(ctx, 'code:mail', 10, 10 * MINUTE);
   /** Whether a code or reset mail may go to this address now (once a minute, 5 an hour). */
-  async function maySendTo(mail: string): Promise<boolean> {
+  async function maySendTo(mail: string, tx: Db = db): Promise<boolean> {
     const now = config.now();
-    const sends = await db
+    const sends = await tx
       .selectFrom('codeSends')
       .select('sentAt')
       .where(caseless('mail', mail))
@@ -60,12 +60,27 @@ export function registrationRoutes(app: Api, ctx: Context) {
     return sends.length < 5 && (sends.length === 0 || now - sends[0].sentAt >= MINUTE);
   }
 
-  /** Mails a new code for the registration `userId`; it verifies that registration only. */
-  async function sendCode(mail: string, userId: number, language: string | null) {
+  /**
+   * Counts a mail to this address in `tx`, when one may go now. The address is
+   * locked first: of sends to one address at once, from one process or several,
+   * only as many as its limits allow are counted, and mailed.
+   */
+  async function claimSend(tx: Db, mail: string): Promise<boolean> {
+    await lockKey(tx, `codeSends\n${mail.toLowerCase()}`);
+    if (!(await maySendTo(mail, tx))) return false;
+    await tx.insertInto('codeSends').values({ mail, sentAt: config.now() }).execute();
+    return true;
+  }
+
+  /**
+   * Mails a new code for the registration `userId`; it verifies that registration only.
+   * False when the address has had all the mail it may have for now.
+   */
+  async function sendCode(mail: string, userId: number, language: string | null): Promise<boolean> {
     const code = newCode();
     const now = config.now();
-    await write(db, async (tx) => {
-      await tx.insertInto('codeSends').values({ mail, sentAt: now }).execute();
+    const claimed = await write(db, async (tx) => {
+      if (!(await claimSend(tx, mail))) return false;
       await tx
         .insertInto('codes')
         .values({ mail, hmac: codeHmac(ctx.codeKey, mail, code), expires: now + CODE_TTL_MS, attempts: 0, userId })
@@ -78,7 +93,9 @@ export function registrationRoutes(app: Api, ctx: Context) {
           })),
         )
         .execute();
+      return true;
     });
+    if (!claimed) return false;
     // Mailed once the code is committed: the code in the mail is always one that can be typed.
     const turkish = language === 'tr-TR' || language === null;
     await ctx.mailer.send(
@@ -88,6 +105,7 @@ export function registrationRoutes(app: Api, ctx: Context) {
         ? `Doğrulama kodunuz: ${code}\nKod 10 dakika geçerlidir.`
         : `Your verification code: ${code}\nThe code is valid for 10 minutes.`,
     );
+    return true;
   }
 
   app.post(
@@ -126,7 +144,7 @@ export function registrationRoutes(app: Api, ctx: Context) {
       if (!(await maySendTo(mail))) {
         return refused('Lütfen biraz bekleyip tekrar deneyin', 'Please wait a moment and try again');
       }
-      const passwordHash = await hashPassword(input.password, config.scryptN, request.ip);
+      const passwordHash = await hashPassword(input.password, config.scryptN, clientKey(request));
       const language = knownLanguage(input.language);
       // The check above and this insert are apart by the hash: a registration of the
       // address made meanwhile (a double tap) stays, and this one is answered as taken.
@@ -169,7 +187,7 @@ export function registrationRoutes(app: Api, ctx: Context) {
     async (request) => {
       const input = request.body;
       const mail = input.mail.trim().toLowerCase();
-      if (!mailAttempts.take(`code:${mail}`)) return TOO_MANY_FOR_MAIL;
+      if (!(await codeAttempts.take(mail))) return TOO_MANY_FOR_MAIL;
       await dropExpiredRegistrations();
       const typed = codeHmac(ctx.codeKey, mail, input.userMailCode.trim());
       const account = await findByMail(mail);
@@ -191,9 +209,15 @@ export function registrationRoutes(app: Api, ctx: Context) {
         .where('attempts', '<', CODE_MAX_ATTEMPTS)
         .returning(['hmac', 'attempts'])
         .executeTakeFirst();
-      // A code spent, run out or mailed for an earlier registration (or for none, in codes
-      // older than that rule): only a new one helps.
-      if (!stored) return EXPIRED_CODE;
+      if (!stored) {
+        // The same code typed at once elsewhere may have verified the account meanwhile
+        // (and deleted the code): that is answered as done.
+        const current = await findByMail(mail);
+        if (current?.verified && current.verifiedCode && sameText(typed, current.verifiedCode)) return ALREADY_VERIFIED;
+        // A code spent, run out or mailed for an earlier registration (or for none, in codes
+        // older than that rule): only a new one helps.
+        return EXPIRED_CODE;
+      }
       if (!sameText(typed, stored.hmac)) {
         // The fifth wrong try spends the code; from then on the answer asks for a new one.
         return stored.attempts >= CODE_MAX_ATTEMPTS ? EXPIRED_CODE : WRONG_CODE;
@@ -218,15 +242,17 @@ export function registrationRoutes(app: Api, ctx: Context) {
     const mail = request.body.mail.trim().toLowerCase();
     // The app shows this message whole, so it is one text in both languages;
     // it reads alike whether or not the address has an account waiting.
-    if (!isEmail(mail) || !(await maySendTo(mail))) {
-      return {
-        status: false,
-        message: 'Lütfen yeni kod istemeden önce biraz bekleyin. / Please wait before asking for a new code.',
-      };
-    }
+    const wait = {
+      status: false,
+      message: 'Lütfen yeni kod istemeden önce biraz bekleyin. / Please wait before asking for a new code.',
+    };
+    if (!isEmail(mail) || !(await maySendTo(mail))) return wait;
     await dropExpiredRegistrations();
     const user = await findByMail(mail);
-    if (user && !user.verified && user.loginStatus === LOGIN_STATUS.mail) await sendCode(mail, user.id, user.language);
+    if (user && !user.verified && user.loginStatus === LOGIN_STATUS.mail) {
+      // Another request for this address took the send a moment ago.
+      if (!(await sendCode(mail, user.id, user.language))) return wait;
+    }
     return { status: true, message: 'Yeni doğrulama kodu gönderildi. / A new verification code has been sent.' };
   });
 
@@ -236,16 +262,22 @@ export function registrationRoutes(app: Api, ctx: Context) {
     await dropExpiredRegistrations();
     const user = await findByMail(mail);
     // Known and unknown addresses get the same answer.
-    if (user && user.loginStatus === LOGIN_STATUS.mail && (await maySendTo(mail))) {
+    const sent = done(
+      'Şifre sıfırlama bağlantısı e-posta adresinize gönderildi',
+      'A password reset link has been sent to your e-mail address',
+    );
+    if (user?.loginStatus === LOGIN_STATUS.mail) {
       const { token, hash } = newToken();
-      await write(db, async (tx) => {
-        await tx.insertInto('codeSends').values({ mail, sentAt: config.now() }).execute();
+      const claimed = await write(db, async (tx) => {
+        if (!(await claimSend(tx, mail))) return false;
         await tx.deleteFrom('resets').where('userId', '=', user.id).execute();
         await tx
           .insertInto('resets')
           .values({ tokenHash: hash, userId: user.id, expires: config.now() + RESET_TTL_MS })
           .execute();
+        return true;
       });
+      if (!claimed) return sent;
       // Mailed once the link is committed, as the code is.
       const link = `${config.publicUrl}/users/resetPassword?token=${token}`;
       const turkish = user.language !== 'en-Us';
@@ -257,9 +289,6 @@ export function registrationRoutes(app: Api, ctx: Context) {
           : `Open the link to choose a new password (valid for 30 minutes):\n${link}`,
       );
     }
-    return done(
-      'Şifre sıfırlama bağlantısı e-posta adresinize gönderildi',
-      'A password reset link has been sent to your e-mail address',
-    );
+    return sent;
   });
 }

@@ -2,6 +2,7 @@ import { endAfterPasswordChange } from '../auth';
 import type { Context } from '../context';
 import { caseless, write } from '../db';
 import { formField, type Api } from '../schema';
+import { clientKey } from '../limits';
 import { hashPassword, sha256 } from '../security';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -71,7 +72,7 @@ export function resetRoutes(app: Api, ctx: Context) {
         '<p>The two passwords must be equal and at least 8 characters long. Go back and try again.</p>',
       );
     }
-    const passwordHash = await hashPassword(password, config.scryptN, request.ip);
+    const passwordHash = await hashPassword(password, config.scryptN, clientKey(request));
     const changed = await write(db, async (tx) => {
       // The link is spent by deleting it, on the condition that it is still there and
       // alive: of two posts of one link (a double submit), the second deletes nothing

@@ -3,9 +3,9 @@ import { Type } from 'typebox';
 import { startSession } from '../auth';
 import { isoTime } from '../clock';
 import type { Context } from '../context';
-import { caseless, write, type Db } from '../db';
+import { caseless, lockRows, write, type Db } from '../db';
 import { done, refused } from '../envelope';
-import { attempt, KeyedLimiter } from '../limits';
+import { attempt, clientKey, KeyedLimiter } from '../limits';
 import { nullableText, text, type Api } from '../schema';
 import { hashPassword, newId, verifyPassword } from '../security';
 import { LOGIN_STATUS } from '../states';
@@ -17,8 +17,10 @@ const UNVERIFIED = refused('Doğrulanmamış kullanıcı', 'Unverified user');
 const SIGN_IN_REFUSED = refused('Giriş doğrulanamadı', 'The sign-in could not be verified');
 const TAKEN = refused('Bu e-posta başka bir hesapta kayıtlı', 'This e-mail address belongs to another account');
 
+const LOGGED_IN = (token: string) => done('Giriş başarılı', 'Login successful', { token });
+
 async function signedIn(ctx: Context, userId: number) {
-  return done('Giriş başarılı', 'Login successful', { token: await startSession(ctx, userId) });
+  return LOGGED_IN(await startSession(ctx, userId));
 }
 
 /** Log-in with a password, and sign-in with Google or Apple. */
@@ -27,8 +29,8 @@ export function signInRoutes(app: Api, ctx: Context) {
   const { findByMail, dropExpiredRegistrations } = accountsOf(ctx);
   // Wrong passwords are counted per client address and mail together, and with a
   // higher ceiling per mail alone: guesses from elsewhere do not lock the owner out.
-  const loginsByAddressAndMail = new KeyedLimiter(10, 10 * MINUTE, config.now);
-  const loginsByMail = new KeyedLimiter(100, HOUR, config.now);
+  const loginsByAddressAndMail = new KeyedLimiter(ctx, 'logIn:addressAndMail', 10, 10 * MINUTE);
+  const loginsByMail = new KeyedLimiter(ctx, 'logIn:mail', 100, HOUR);
   // Unknown addresses cost as much time as known ones.
   const dummyHash = hashPassword('not a password', config.scryptN);
   const bySub = async (tx: Db, column: 'googleSub' | 'appleSub', sub: string) =>
@@ -77,20 +79,36 @@ export function signInRoutes(app: Api, ctx: Context) {
     async (request) => {
       const { mail, password, language } = request.body;
       const address = mail.trim().toLowerCase();
-      const tries = attempt([
-        [loginsByAddressAndMail, `${request.ip}\n${address}`],
+      const client = clientKey(request);
+      const tries = await attempt([
+        [loginsByAddressAndMail, `${client}\n${address}`],
         [loginsByMail, address],
       ]);
       if (!tries.granted) return TOO_MANY_FOR_MAIL;
       await dropExpiredRegistrations();
       const user = await findByMail(address);
-      const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash), request.ip);
+      const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash), client);
       if (!user || !user.passwordHash || !matches) return WRONG_LOGIN;
-      tries.succeeded();
+      await tries.succeeded();
       if (!user.verified) return UNVERIFIED;
       const chosen = knownLanguage(language);
-      if (chosen) await db.updateTable('users').set({ language: chosen }).where('id', '=', user.id).execute();
-      return signedIn(ctx, user.id);
+      // The session is made only while the password checked is still the account's: a
+      // password change that committed meanwhile refuses it, and one that commits after
+      // ends it with the account's other sessions (the user's row is locked on PostgreSQL,
+      // so the change waits for this transaction; SQLite's write lock does the same).
+      const token = await write(db, async (tx) => {
+        const same = await tx
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', user.id)
+          .where('passwordHash', '=', user.passwordHash!)
+          .$call(lockRows(tx))
+          .executeTakeFirst();
+        if (!same) return null;
+        if (chosen) await tx.updateTable('users').set({ language: chosen }).where('id', '=', user.id).execute();
+        return startSession(ctx, user.id, tx);
+      });
+      return token ? LOGGED_IN(token) : WRONG_LOGIN;
     },
   );
 

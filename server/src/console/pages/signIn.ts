@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { audit } from '../../audit';
 import type { Context } from '../../context';
-import { attempt, KeyedLimiter } from '../../limits';
+import { attempt, clientKey, KeyedLimiter } from '../../limits';
 import { checkStaffPassword, MAX_STAFF_PASSWORD, MIN_STAFF_PASSWORD, setStaffPassword } from '../accounts';
 import { formField } from '../../schema';
 import { actorOf, formText } from '../forms';
@@ -21,8 +21,8 @@ export function signInPages(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
   const { signInAttempts, signInWindowMs } = config.console;
   // Failures count per address and name, and per address over every name.
-  const perName = new KeyedLimiter(signInAttempts, signInWindowMs, config.now);
-  const perAddress = new KeyedLimiter(signInAttempts * 4, signInWindowMs, config.now);
+  const perName = new KeyedLimiter(ctx, 'consoleSignIn:addressAndName', signInAttempts, signInWindowMs);
+  const perAddress = new KeyedLimiter(ctx, 'consoleSignIn:address', signInAttempts * 4, signInWindowMs);
 
   app.get('/', async (_request, reply) => reply.redirect(`${BASE}/proofs`, 303));
 
@@ -54,14 +54,15 @@ export function signInPages(app: FastifyInstance, ctx: Context) {
         { title: 'signIn_title', section: 'signIn', status, notice: { kind: 'error', key } },
         { next, name },
       );
-    const tries = attempt([
-      [perAddress, request.ip],
-      [perName, `${request.ip}\n${name.toLowerCase()}`],
+    const client = clientKey(request);
+    const tries = await attempt([
+      [perAddress, client],
+      [perName, `${client}\n${name.toLowerCase()}`],
     ]);
     if (!tries.granted) return again(429, 'signIn_tooMany');
-    const account = name && password ? await checkStaffPassword(ctx, name, password, request.ip) : null;
+    const account = name && password ? await checkStaffPassword(ctx, name, password, client) : null;
     if (!account) return again(401, 'signIn_wrong');
-    tries.succeeded();
+    await tries.succeeded();
     const token = await startStaffSession(ctx, account.id);
     await audit(db, config.now(), { staffId: account.id, name: account.name }, 'signIn');
     return reply.setCookie(SESSION_COOKIE, token, cookieOptions(ctx, request)).redirect(next, 303);
@@ -100,7 +101,7 @@ export function signInPages(app: FastifyInstance, ctx: Context) {
         ? 'account_passwordLength'
         : next !== repeat
           ? 'account_passwordsDiffer'
-          : !(await checkStaffPassword(ctx, request.staff.account.name, current, request.ip))
+          : !(await checkStaffPassword(ctx, request.staff.account.name, current, clientKey(request)))
             ? 'account_currentWrong'
             : null;
     if (refusal) {
