@@ -12,8 +12,9 @@ import { startSession } from '../src/auth';
 import { configFromEnv, type ServerConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 import type { PushSettings } from '../src/push/settings';
+import { LEASE_MS, RENEW_MS } from '../src/push/workers';
 import { hashPassword, newId, sha256 } from '../src/security';
-import { databaseOfPass, STAFF_KEY, startService, type Service } from './helpers';
+import { databaseOfPass, ENGINE, STAFF_KEY, startService, type Service } from './helpers';
 import { pushThrough, startFakeFcm, type FakeAnswer, type FakeFcm, type Received } from './support/fakeFcm';
 import { BEFORE_MIGRATIONS } from './support/oldFolders';
 
@@ -675,6 +676,8 @@ describe('a server stopped with SIGTERM', () => {
       assert.deepEqual(await store.db.selectFrom('pushes').select(['state', 'attempts']).execute(), [
         { state: 'sent', attempts: 1 },
       ]);
+      // It signed off: no lease of it left for other workers to wait out.
+      assert.deepEqual(await store.db.selectFrom('pushWorkers').selectAll().execute(), []);
     } finally {
       await store.close();
     }
@@ -749,5 +752,221 @@ describe('a server killed with SIGKILL while notifications wait', () => {
       `reliability: a server killed with ${rows.length} notifications waiting, ${held.length} of them in flight; ` +
         'after the restart each device got each one exactly once',
     );
+  });
+});
+
+const SHARED = { skip: ENGINE !== 'postgres' && 'several workers share a PostgreSQL database only' };
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** What several fakes accepted, as `token kind:id` with how many times each. */
+const countsOf = (fakes: FakeFcm[]) => {
+  const counts = new Map<string, number>();
+  for (const [key, count] of fakes.flatMap((fake) => [...fake.counts()]))
+    counts.set(key, (counts.get(key) ?? 0) + count);
+  return counts;
+};
+
+describe('several workers on one database', SHARED, () => {
+  it('send each notification to each device once, all of them, each through whichever worker claims it', async () => {
+    const { database, drop } = await databaseOfPass();
+    // Each worker sends through a fake of its own, so that what each sent is known; both answer slowly.
+    const fakes = [await startFakeFcm(), await startFakeFcm()];
+    const workers: Awaited<ReturnType<typeof pushingService>>[] = [];
+    try {
+      for (const fake of fakes) {
+        fake.delayMs = 5;
+        workers.push(await pushingService(fake, { announcements: true }, { dataDir: ':memory:', database }));
+      }
+      const [first, second] = workers.map((worker) => worker.service);
+      const devices: string[] = [];
+      for (let nth = 0; nth < 30; nth++) devices.push(...(await userWith(first, [`a-${nth}`, `b-${nth}`])).devices);
+      const announcements = 5;
+      for (let nth = 0; nth < announcements; nth++) {
+        // Published on either: the one that wrote it looks at once, the other at its next poll.
+        const published = await workers[nth % 2].service.staff('POST', '/staff/announcements', {
+          title: `Announcement ${nth}`,
+          description: 'Every task pays twice.',
+        });
+        assert.equal(published.status, 200);
+      }
+      const total = devices.length * announcements;
+      await fakes[0].until('every notification', () => countsOf(fakes).size === total, 30_000);
+      await settled(first);
+      await pause(300);
+
+      assert.deepEqual(
+        [...countsOf(fakes)].filter(([, count]) => count !== 1),
+        [],
+      );
+      assert.equal(countsOf(fakes).size, total);
+      assert.ok(
+        fakes.every((fake) => fake.accepted.length > 0),
+        `both workers sent: ${fakes.map((fake) => fake.accepted.length).join(' and ')}`,
+      );
+      const rows = await second.ctx.db.selectFrom('pushes').select(['state', 'attempts', 'workerId']).execute();
+      assert.deepEqual(
+        rows.filter((row) => row.state !== 'sent' || row.attempts !== 1 || row.workerId !== null),
+        [],
+      );
+      assert.equal(rows.length, total);
+
+      // A worker stopped gracefully signs off; the other goes on.
+      assert.equal((await second.ctx.db.selectFrom('pushWorkers').select('id').execute()).length, 2);
+      await workers.shift()!.close();
+      assert.equal((await second.ctx.db.selectFrom('pushWorkers').select('id').execute()).length, 1);
+      const late = await userWith(second, ['late-phone']);
+      const record = await approve(second, late);
+      await fakes[1].until('the message', () => about(fakes[1], record).length === 1);
+    } finally {
+      for (const worker of workers) await worker.close();
+      for (const fake of fakes) await fake.close();
+      await drop();
+    }
+  });
+
+  it('leave the rows a live worker is sending alone, however long their answers take', async () => {
+    const { database, drop } = await databaseOfPass();
+    const fakes = [await startFakeFcm(), await startFakeFcm()];
+    const workers: Awaited<ReturnType<typeof pushingService>>[] = [];
+    try {
+      const serve = async (fake: FakeFcm) => {
+        fake.answer = 'hold';
+        const worker = await pushingService(
+          fake,
+          { announcements: true, requestTimeoutMs: 60_000 },
+          { dataDir: ':memory:', database },
+        );
+        workers.push(worker);
+        return worker.service;
+      };
+      const first = await serve(fakes[0]);
+      for (let nth = 0; nth < 3; nth++)
+        await userWith(
+          first,
+          [1, 2, 3].map((n) => `held-${nth}-${n}`),
+        );
+      await first.staff('POST', '/staff/announcements', { title: 'Held', description: 'Held answers.' });
+      await fakes[0].until('four requests of the first', () => fakes[0].requests.length === 4);
+      // The second starts (and sweeps) while the first has four in flight, and takes four more.
+      const second = await serve(fakes[1]);
+      await fakes[1].until('four requests of the second', () => fakes[1].requests.length === 4);
+      // Longer than a lease: had either stopped renewing, the other would have dropped its rows.
+      await pause(LEASE_MS + 2 * RENEW_MS);
+      const sending = await second.ctx.db
+        .selectFrom('pushes')
+        .innerJoin('pushWorkers', 'pushWorkers.id', 'pushes.workerId')
+        .select(['pushes.state', 'pushes.workerId'])
+        .where('pushes.state', '=', 'sending')
+        .execute();
+      assert.equal(sending.length, 8);
+      assert.equal(new Set(sending.map((row) => row.workerId)).size, 2);
+      assert.deepEqual(await notifications(second, '?state=dropped'), []);
+      for (const fake of fakes) {
+        fake.answer = 200;
+        fake.release();
+      }
+      await settled(second);
+      await pause(300);
+      assert.deepEqual(
+        [...countsOf(fakes)].filter(([, count]) => count !== 1),
+        [],
+      );
+      assert.equal(countsOf(fakes).size, 9);
+      assert.equal((await notifications(second, '?state=sent')).length, 9);
+    } finally {
+      for (const fake of fakes) fake.release();
+      for (const worker of workers) await worker.close();
+      for (const fake of fakes) await fake.close();
+      await drop();
+    }
+  });
+
+  it('drop what a killed worker was sending, never sending it again, and send the rest through the others', async (t) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vexaro-push-workers-'));
+    t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+    const { database, drop } = await databaseOfPass();
+    const fakes = [await startFakeFcm(), await startFakeFcm()];
+    const servers: ReturnType<typeof startServer>[] = [];
+    try {
+      // Two users with three devices each and three proofs each, left waiting for review.
+      const proofs: string[] = [];
+      const prepared = await startService({ dataDir, database, now: () => Date.now() });
+      for (const who of ['first', 'second']) {
+        const user = await userWith(
+          prepared,
+          [1, 2, 3].map((n) => `${who}-device-${n}`),
+        );
+        for (let nth = 0; nth < 3; nth++) proofs.push(await prove(prepared, user));
+      }
+      await prepared.close();
+      const total = proofs.length * 3;
+
+      // Two servers, each sending through its own fake, which takes the requests and holds the answers.
+      const serve = async (fake: FakeFcm) => {
+        fake.answer = 'hold';
+        const server = startServer(dataDir, {
+          ...databaseEnv(database),
+          FCM_SERVICE_ACCOUNT: await fake.keyFile(join(dataDir, `key-${servers.length}`)),
+          FCM_URL: fake.url,
+        });
+        servers.push(server);
+        return { server, url: await server.url };
+      };
+      const doomed = await serve(fakes[0]);
+      for (const proof of proofs) await staffOf(doomed.url, 'POST', `/staff/proofs/${proof}/approve`);
+      await fakes[0].until('four requests of the first', () => fakes[0].requests.length === 4);
+      // The second starts while the first has four in flight, and takes four more.
+      const survivor = await serve(fakes[1]);
+      await fakes[1].until('four requests of the second', () => fakes[1].requests.length === 4);
+      let rows = (await staffOf(survivor.url, 'GET', '/staff/notifications')) as (Notification & {
+        inFlight?: true;
+      })[];
+      assert.equal(rows.length, total);
+      assert.equal(rows.filter((row) => row.inFlight).length, 8);
+      assert.deepEqual(
+        rows.filter((row) => row.state !== 'waiting'),
+        [],
+      );
+
+      await kill(doomed.server.process);
+      const held = fakes[0].requests.map((message) => `${message.data.id} …${message.token.slice(-8)}`).sort();
+      fakes[1].answer = 200;
+      fakes[1].release();
+      const end = Date.now() + LEASE_MS + 10_000;
+      do {
+        await pause(50);
+        rows = (await staffOf(survivor.url, 'GET', '/staff/notifications')) as Notification[];
+      } while (rows.some((row) => row.state === 'waiting') && Date.now() < end);
+      // Time for a second copy of any of them to arrive, were one sent.
+      await pause(300);
+
+      // Each device got each approval once: what the killed one had in flight, and the rest through the survivor.
+      assert.deepEqual(
+        [...countsOf(fakes)].filter(([, count]) => count !== 1),
+        [],
+      );
+      assert.equal(countsOf(fakes).size, total);
+      assert.equal(fakes[0].requests.length, 4);
+      const caught = rows.filter((row) => row.state === 'dropped');
+      assert.deepEqual(caught.map((row) => `${row.record} ${row.device}`).sort(), held);
+      assert.ok(
+        caught.every((row) => /^the server stopped while it was being sent/.test(row.reason!)),
+        caught[0]?.reason,
+      );
+      assert.equal(rows.filter((row) => row.state === 'sent').length, total - held.length);
+
+      // The dead worker is gone from the table; the survivor signs off when it stops.
+      const store = await openDatabase({ dataDir, postgres: database });
+      try {
+        assert.equal((await store.db.selectFrom('pushWorkers').select('id').execute()).length, 1);
+        await kill(survivor.server.process, 'SIGTERM');
+        assert.deepEqual(await store.db.selectFrom('pushWorkers').select('id').execute(), []);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      for (const server of servers) await kill(server.process);
+      for (const fake of fakes) await fake.close();
+      await drop();
+    }
   });
 });

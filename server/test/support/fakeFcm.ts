@@ -99,6 +99,8 @@ export async function startFakeFcm(
     queue: [] as FakeAnswer[],
     /** The answer when the queue is empty. */
     answer: 200 as FakeAnswer,
+    /** How long each message request waits for its answer (a slow FCM): the requests of several senders overlap. */
+    delayMs: 0,
     /** Devices always answered so, whatever the queue holds. */
     byToken: new Map<string, FakeAnswer>(),
     /** Called with each message request as it arrives, and at each exchange (the demo prints them). */
@@ -159,6 +161,7 @@ export async function startFakeFcm(
       fake.answer = 200;
       fake.byToken.clear();
       fake.exchanges = 0;
+      fake.delayMs = 0;
     },
 
     /** Waits until `done()` holds, polling; fails after `ms` with what it was waiting for. */
@@ -240,6 +243,7 @@ export async function startFakeFcm(
     };
     fake.requests.push(received);
     fake.onMessage?.(received);
+    if (fake.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
     if (answer === 200) {
       response
         .writeHead(200, { 'content-type': 'application/json' })
