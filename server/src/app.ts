@@ -1,6 +1,6 @@
 import { mkdtempSync } from 'node:fs';
 import { STATUS_CODES, type Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -17,17 +17,20 @@ import Fastify, {
   type FastifyReply,
   type FastifyHttpOptions,
 } from 'fastify';
+import { sql } from 'kysely';
 
 import { keptWhileUnchanged } from './answers';
 import type { ServerConfig } from './config';
 import { staffConsole } from './console';
 import type { Context } from './context';
-import { causeOf, openDatabase } from './db';
+import { causeOf, openDatabase, type Db } from './db';
+import { MIGRATIONS } from './db/migrate';
 import { storedSecret } from './security';
-import { INVALID, NOT_FOUND, SERVER_ERROR, TOO_MANY, TOO_SLOW, tooLong } from './envelope';
+import { INVALID, NOT_FOUND, refused, SERVER_ERROR, TOO_MANY, TOO_SLOW, tooLong } from './envelope';
 import { createDevIdp, createVerifier } from './identity';
+import { rateLimitOptions } from './limits';
 import { createMailer } from './mail';
-import { startPush } from './push/worker';
+import { startPush, type Push } from './push/worker';
 import { devIdpRoutes } from './routes/devIdp';
 import { profileRoutes } from './routes/profile';
 import { registrationRoutes } from './routes/registration';
@@ -37,7 +40,7 @@ import { staffRoutes } from './routes/staff';
 import { storeRoutes } from './routes/store';
 import { supportRoutes } from './routes/support';
 import { taskRoutes } from './routes/tasks';
-import { MAX_UPLOAD_BYTES } from './uploads';
+import { checkSharedUploads, MAX_UPLOAD_BYTES, type UploadsCheck } from './uploads';
 import { seed, type SeedResult } from './seed';
 
 /** The app's loaders: the GET requests whose answers fill its lists. */
@@ -79,11 +82,41 @@ function clientErrors(error: ConnectionError, socket: Socket) {
   socket.destroy();
 }
 
-/** Closes a client's connections beyond `max` open at once, as soon as they are made. */
-function capConnections(server: Server, max: number) {
+/**
+ * The load balancers of TRUST_PROXY, as addresses and ranges ("10.0.0.0/8",
+ * "::1"), with Fastify's names for the loopback, link-local and unique-local
+ * ranges; an IPv4-mapped IPv6 address is looked up as the IPv4 address.
+ */
+export function trustedProxies(entries: string[]): (address: string) => boolean {
+  const list = new BlockList();
+  const named: Record<string, string[]> = {
+    loopback: ['127.0.0.0/8', '::1/128'],
+    linklocal: ['169.254.0.0/16', 'fe80::/10'],
+    uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+  };
+  for (const entry of entries.flatMap((entry) => named[entry] ?? [entry])) {
+    const [address, prefix] = entry.split('/');
+    const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : undefined;
+    if (!type) continue;
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return (address) => {
+    const plain = address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address;
+    return isIPv4(plain) ? list.check(plain, 'ipv4') : isIPv6(plain) && list.check(plain, 'ipv6');
+  };
+}
+
+/**
+ * Closes a client's connections beyond `max` open at once, as soon as they are
+ * made. A trusted load balancer carries every client's connections, and its
+ * health checks, from its one address: it is not capped (it has its own limits).
+ */
+function capConnections(server: Server, max: number, trusted: (address: string) => boolean) {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (trusted(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
@@ -99,13 +132,13 @@ function capConnections(server: Server, max: number) {
 }
 
 /**
- * Time limits of both servers. A request must arrive whole (headers and body)
- * within `requestTimeoutMs`, and its headers within half a minute at most; a
- * connection that stays silent twice as long (a client that stopped reading
- * its answer) is closed. Node checks the running requests at an interval, a
+ * The settings of both servers, their time limits first. A request must
+ * arrive whole (headers and body) within `requestTimeoutMs`, and its headers
+ * within half a minute at most; a connection that stays silent twice as long
+ * (a client that stopped reading its answer) is closed. Node checks the running requests at an interval, a
  * fraction of the limit, so that a request is closed soon after its time is up.
  */
-function timeLimits(config: ServerConfig): FastifyHttpOptions<Server> {
+function serverOptions(config: ServerConfig): FastifyHttpOptions<Server> {
   const limit = config.requestTimeoutMs;
   return {
     requestTimeout: limit,
@@ -115,6 +148,11 @@ function timeLimits(config: ServerConfig): FastifyHttpOptions<Server> {
       connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(limit / 4))),
     },
     clientErrorHandler: clientErrors,
+    // X-Forwarded-For is read from the load balancers of TRUST_PROXY alone.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // A request that arrives on an open connection while the server drains is
+    // answered as usual (with `Connection: close`): only /healthz says 503.
+    return503OnClosing: false,
   };
 }
 
@@ -140,27 +178,113 @@ function errorAnswers(app: FastifyInstance) {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND));
 }
 
+/** How long /healthz waits for the database; a load balancer's check gives up after half a second. */
+export const HEALTH_TIMEOUT_MS = 400;
+
+const UNAVAILABLE = refused('Hizmet şu anda kullanılamıyor', 'The service is unavailable right now');
+
+/**
+ * Whether the database answers, within `HEALTH_TIMEOUT_MS`, with the schema
+ * this server knows: one small read of the migrations it has run.
+ */
+async function databaseReady(db: Db): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
+  });
+  const read = sql<{ name: string }>`select name from kysely_migration`.execute(db).then(
+    ({ rows }) => {
+      const ran = new Set(rows.map((row) => row.name));
+      return ran.size === Object.keys(MIGRATIONS).length && Object.keys(MIGRATIONS).every((name) => ran.has(name));
+    },
+    () => false,
+  );
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * `GET /healthz`, for load balancers: 200 when the process is ready, 503 with
+ * the error envelope when its database cannot be used or it is draining. No
+ * token, and no rate limit: the balancer asks several times a second.
+ */
+function healthRoute(app: FastifyInstance, db: Db, draining: () => boolean) {
+  app.get('/healthz', { config: { rateLimit: false } }, async (_request, reply) => {
+    if (draining() || !(await databaseReady(db))) return reply.code(503).send(UNAVAILABLE);
+    return { status: 'ok' };
+  });
+}
+
+/**
+ * An answer sent while the process drains ends its connection: a client's
+ * next request opens one to another process.
+ */
+function closeWhileDraining(app: FastifyInstance, draining: () => boolean) {
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining()) reply.header('connection', 'close');
+  });
+}
+
+/**
+ * A process of ROLE=api or ROLE=panel writes the notifications of what it
+ * decides, in the same transactions as before, and leaves the sending to the
+ * processes that run the push worker (ROLE=worker or ROLE=all): they poll the
+ * table, so no wake-up needs to cross between processes.
+ */
+const writtenOnly: Push = {
+  summary: 'Push notifications: written here, sent by the push worker processes (ROLE=worker or ROLE=all)',
+  wake() {},
+  stop: async () => undefined,
+};
+
 export interface Service {
   api: FastifyInstance;
   panel: FastifyInstance;
   ctx: Context;
   /** Absent when the caller seeds later (`seed: false`). */
   seeded?: SeedResult;
+  /**
+   * Drains and closes the process's service: /healthz answers 503 at once,
+   * neither server takes a new connection, the requests under way finish (cut
+   * after `requestTimeoutMs`), then the push requests in flight, and the
+   * database closes. Called again, it waits for the same stop.
+   */
+  stop(): Promise<void>;
 }
 
+/** Whether the uploads folder is one made for this service alone (a throw-away database), never shared. */
+const throwAwayUploads = (config: ServerConfig) => config.dataDir === ':memory:' && !config.uploadsDir;
+
 /**
- * Builds the API and panel servers over one database (not yet listening).
- * `seed: false` leaves the demo data to the caller, who seeds once both ports
- * are taken, so that a start that cannot listen leaves no demo account behind.
+ * Builds the API and panel servers over one database (not yet listening);
+ * which of them listens, and whether the push worker sends, is the role's
+ * (`config.role`) to say. `seed: false` leaves the demo data to the caller,
+ * who seeds once the ports are taken, so that a start that cannot listen
+ * leaves no demo account behind.
  */
 export async function buildService(config: ServerConfig, options: { seed?: boolean } = {}): Promise<Service> {
   const store = await openDatabase({ dataDir: config.dataDir, postgres: config.database });
   const { db } = store;
   const uploadsDir =
-    config.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'vexaro-uploads-')) : join(config.dataDir, 'uploads');
+    config.uploadsDir ??
+    (throwAwayUploads(config) ? mkdtempSync(join(tmpdir(), 'vexaro-uploads-')) : join(config.dataDir, 'uploads'));
   const devIdp = config.devIdp ? await createDevIdp(config) : undefined;
+  const sends = config.role === 'all' || config.role === 'worker';
   let ctx: Context;
+  let uploadsCheck: UploadsCheck | undefined;
   try {
+    // Several processes on one PostgreSQL database serve each other's pictures: each
+    // looks for the others' check files in its uploads folder before it serves any.
+    if (config.database && config.role !== 'worker' && !throwAwayUploads(config)) {
+      uploadsCheck = await checkSharedUploads(
+        db,
+        uploadsDir,
+        config.uploadsDir ? `UPLOADS_DIR=${uploadsDir}` : `${uploadsDir} (DATA_DIR/uploads; UPLOADS_DIR is not set)`,
+      );
+    }
     ctx = {
       config,
       db,
@@ -172,9 +296,10 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
       codeKey: await storedSecret(db, 'codeKey'),
       kept: keptWhileUnchanged(store),
       // A key file that cannot serve stops the start here, before either port is taken.
-      push: config.push.serviceAccount ? await startPush(config, db) : undefined,
+      push: config.push.serviceAccount ? (sends ? await startPush(config, db) : writtenOnly) : undefined,
     };
   } catch (error) {
+    await uploadsCheck?.release();
     await store.close();
     throw error;
   }
@@ -183,12 +308,15 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
   const api = Fastify({
     logger: false,
     frameworkErrors,
-    ...timeLimits(config),
+    ...serverOptions(config),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  let draining = false;
   errorAnswers(api);
   noSniffing(api);
+  closeWhileDraining(api, () => draining);
+  healthRoute(api, db, () => draining);
   if (config.loaderDelayMs > 0) {
     api.addHook('onRequest', async (request) => {
       if (request.method === 'GET' && LOADER_PATH.test(request.url)) await delay(config.loaderDelayMs);
@@ -197,7 +325,8 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
   // A browser keeps an answered preflight this long (Chromium at most two hours):
   // a returning user's loaders go out without one.
   await api.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'], maxAge: PREFLIGHT_KEPT_S });
-  await api.register(rateLimit, { global: false });
+  // Each route names its own limits; every process on one database counts into the same rows.
+  await api.register(rateLimit, rateLimitOptions(ctx));
   await api.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   // Profile photos only; proof screenshots are for the staff. Dot names (a
   // picture being written, anything hidden) are as absent as missing files.
@@ -220,19 +349,47 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
   staffRoutes(routes, ctx);
   if (devIdp) devIdpRoutes(routes, devIdp);
 
-  const panel = Fastify({ logger: false, frameworkErrors, ...timeLimits(config) });
+  const panel = Fastify({ logger: false, frameworkErrors, ...serverOptions(config) });
   errorAnswers(panel);
   noSniffing(panel);
+  closeWhileDraining(panel, () => draining);
+  healthRoute(panel, db, () => draining);
   await panel.register(cors, { origin: config.corsOrigins, methods: ['GET'] });
   await panel.register(fastifyStatic, { root: config.panelDir ?? PANEL_DIR, index: false, dotfiles: 'ignore' });
   // The staff console, at /console/ beside the pictures.
   await staffConsole(panel, ctx);
-  for (const server of [api.server, panel.server]) capConnections(server, config.maxConnectionsPerAddress);
+  const trusted = trustedProxies(config.trustProxy);
+  for (const server of [api.server, panel.server]) capConnections(server, config.maxConnectionsPerAddress, trusted);
 
-  // The requests to FCM under way finish, and their answers are written, before the database closes.
+  // Closing the API closes the whole service: the panel's requests under way
+  // finish too, then the requests to FCM under way, and their answers are
+  // written, before the database closes.
   api.addHook('onClose', async () => {
+    await panel.close();
     await ctx.push?.stop();
+    await uploadsCheck?.release();
     await store.close();
   });
-  return { api, panel, ctx, seeded };
+
+  let stopped: Promise<void> | undefined;
+  const stop = () =>
+    (stopped ??= (async () => {
+      draining = true;
+      const servers = [api.server, panel.server];
+      // A connection whose answer went out before the drain began is closed once it is idle.
+      const idle = setInterval(() => {
+        for (const server of servers) server.closeIdleConnections();
+      }, 100);
+      // A request that has not arrived whole by the time limit would have been cut anyway.
+      const cut = setTimeout(() => {
+        for (const server of servers) server.closeAllConnections();
+      }, config.requestTimeoutMs);
+      try {
+        await Promise.all([panel.close(), api.close()]);
+      } finally {
+        clearInterval(idle);
+        clearTimeout(cut);
+      }
+    })());
+  return { api, panel, ctx, seeded, stop };
 }

@@ -1,9 +1,13 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
+import { StartError, type Db } from './db';
 import { refused } from './envelope';
 import { newId } from './security';
 
@@ -131,4 +135,105 @@ export function storePicture(uploadsDir: string, folder: PictureFolder, picture:
 /** Removes a stored picture; one already gone is no fault. */
 export function removePicture(uploadsDir: string, folder: PictureFolder, name: string) {
   rmSync(join(uploadsDir, folder, name), { force: true });
+}
+
+// ---------------------------------------------------------------- one folder for every process
+
+/*
+ * Several server processes on one PostgreSQL database serve each other's
+ * pictures: a photo uploaded through one is read through another. The folder
+ * is therefore one shared folder that every process mounts (NFS, a shared
+ * volume) as UPLOADS_DIR; nothing copies pictures between processes, and no
+ * picture is kept in the database. A process that got a folder of its own by
+ * mistake would lose every upload to the others, so each start checks: it
+ * writes a check file under its own name into the folder, names itself in the
+ * database (`secrets`, under CHECK_PREFIX, with a lease it renews while it
+ * runs), and looks for the check file of every other live process. One it
+ * cannot see means the folder is not shared, and the start stops.
+ */
+
+const CHECK_PREFIX = 'uploadsCheck:';
+/**
+ * A process counts as live this long after its last renewal; leases are read
+ * on each machine's own clock, so the lease is long beside any clock skew.
+ */
+const CHECK_LEASE_MS = 2 * 60 * 1000;
+const CHECK_RENEW_MS = 30 * 1000;
+/** A shared file system may show a new file to other machines with a short delay. */
+const CHECK_WAIT_MS = 2000;
+
+export interface UploadsCheck {
+  /** The process's name in the check. */
+  readonly name: string;
+  /** Removes the process's check file and its name in the database (at a clean stop). */
+  release(): Promise<void>;
+}
+
+const checkFile = (uploadsDir: string, name: string) => join(uploadsDir, `.check-${name}`);
+
+function sees(uploadsDir: string, name: string): boolean {
+  try {
+    return readFileSync(checkFile(uploadsDir, name), 'utf8') === name;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Checks that `uploadsDir` is the folder the other live processes on this
+ * database use (`shown` names it in the refusal), and keeps this process
+ * named in the check until `release`.
+ */
+export async function checkSharedUploads(db: Db, uploadsDir: string, shown: string): Promise<UploadsCheck> {
+  const name = `${hostname().replace(/[^A-Za-z0-9.-]/g, '_')}-${process.pid}-${randomBytes(4).toString('hex')}`;
+  const key = CHECK_PREFIX + name;
+  mkdirSync(uploadsDir, { recursive: true });
+  writeFileSync(checkFile(uploadsDir, name), name);
+  const lease = () => String(Date.now() + CHECK_LEASE_MS);
+  const renew = async () => {
+    await db
+      .insertInto('secrets')
+      .values({ name: key, value: lease() })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: lease() }))
+      .execute();
+  };
+  // A renewal that fails (the database away for a moment) is made again at the next.
+  const renewal = setInterval(() => void renew().catch(() => undefined), CHECK_RENEW_MS).unref();
+  const release = async () => {
+    clearInterval(renewal);
+    rmSync(checkFile(uploadsDir, name), { force: true });
+    await db
+      .deleteFrom('secrets')
+      .where('name', '=', key)
+      .execute()
+      .catch(() => undefined);
+  };
+  try {
+    // Named first, then looking: of two processes starting at once, the later one to look sees the other.
+    await renew();
+    const claims = await db
+      .selectFrom('secrets')
+      .select(['name', 'value'])
+      .where('name', 'like', `${CHECK_PREFIX}%`)
+      .execute();
+    const now = Date.now();
+    const gone = claims.filter((claim) => Number(claim.value) < now).map((claim) => claim.name);
+    if (gone.length) await db.deleteFrom('secrets').where('name', 'in', gone).execute();
+    const others = claims
+      .filter((claim) => claim.name !== key && Number(claim.value) >= now)
+      .map((claim) => claim.name.slice(CHECK_PREFIX.length));
+    for (const other of others) {
+      for (let waited = 0; !sees(uploadsDir, other) && waited < CHECK_WAIT_MS; waited += 100) await delay(100);
+      if (!sees(uploadsDir, other)) {
+        throw new StartError(
+          `the uploads folder ${shown} is not shared with the server process ${other} on the same database ` +
+            `(its check file is not there): give every process one shared folder as UPLOADS_DIR`,
+        );
+      }
+    }
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  return { name, release };
 }
