@@ -28,6 +28,7 @@ import { MIGRATIONS } from './db/migrate';
 import { storedSecret } from './security';
 import { INVALID, NOT_FOUND, refused, SERVER_ERROR, TOO_MANY, TOO_SLOW, tooLong } from './envelope';
 import { createDevIdp, createVerifier } from './identity';
+import { refuseNul } from './input';
 import { rateLimitOptions } from './limits';
 import { createMailer } from './mail';
 import { startPush, type Push } from './push/worker';
@@ -315,6 +316,7 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
   let draining = false;
   errorAnswers(api);
   noSniffing(api);
+  api.addHook('preValidation', refuseNul);
   closeWhileDraining(api, () => draining);
   healthRoute(api, db, () => draining);
   if (config.loaderDelayMs > 0) {
@@ -352,6 +354,7 @@ export async function buildService(config: ServerConfig, options: { seed?: boole
   const panel = Fastify({ logger: false, frameworkErrors, ...serverOptions(config) });
   errorAnswers(panel);
   noSniffing(panel);
+  panel.addHook('preValidation', refuseNul);
   closeWhileDraining(panel, () => draining);
   healthRoute(panel, db, () => draining);
   await panel.register(cors, { origin: config.corsOrigins, methods: ['GET'] });

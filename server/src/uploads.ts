@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import type { FastifyRequest } from 'fastify';
+
+import { holdsNul } from './input';
 import sharp from 'sharp';
 
 import { StartError, type Db } from './db';
@@ -64,6 +66,10 @@ export async function readMultipart(request: FastifyRequest): Promise<Upload> {
         upload.fileName = clientFileName(part.filename);
         upload.file = await part.toBuffer();
       } else if (typeof part.value === 'string') {
+        // A NUL character is bad input, as in a JSON or form body (see input.ts).
+        if (holdsNul(part.value) || holdsNul(part.fieldname)) {
+          throw Object.assign(new Error('a NUL character in a field'), { statusCode: 400 });
+        }
         upload.fields[part.fieldname] = part.value;
       }
     }

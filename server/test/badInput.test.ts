@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { signedIn } from './consoleHelpers';
 import { PNG, startService, type Service } from './helpers';
 
 type Case = [name: string, method: string, path: string, body: unknown];
@@ -21,6 +22,15 @@ const JSON_CASES: Case[] = [
   ['login: mail an object', 'POST', '/users/login', { mail: { $ne: null }, password: 'x' }],
   ['login: SQL in the address', 'POST', '/users/login', { mail: sqlText, password: sqlText, language: 'tr-TR' }],
   ['login: body a list', 'POST', '/users/login', [1, 2]],
+  // PostgreSQL cannot store a NUL character: it is bad input on both engines.
+  ['login: a NUL in the address', 'POST', '/users/login', { mail: 'de\u0000mo@vexaro.app', password: 'password-1' }],
+  [
+    'register: a NUL in the name',
+    'POST',
+    '/users/register',
+    { language: 'tr-TR', userName: 'A\u0000B', mail: 'nul@example.com', password: 'password-1' },
+  ],
+  ['forgetPassword: a NUL in a key', 'POST', '/users/forgetPassword', { mail: 'a@b.co', 'x\u0000': 1 }],
   ['login: oversized body', 'POST', '/users/login', { mail: big, password: 'x' }],
   ['register: no password', 'POST', '/users/register', { language: 'tr-TR', userName: 'A', mail: 'a@b.co' }],
   [
@@ -97,6 +107,13 @@ const TOKEN_CASES: Case[] = [
     { vexaro: 300, product: 'Spotify Premium 1 Month', userDescription: 'x'.repeat(501) },
   ],
   ['chooseNot: status 2', 'POST', '/users/chooseNot', { notStatus: 2 }],
+  ['addSupport: a NUL in the message', 'POST', '/users/addSupport', { message: 'nul \u0000 here' }],
+  [
+    'buyProduct: a NUL in the note',
+    'POST',
+    '/store/buyProduct',
+    { product: 'Spotify Premium 1 Month', userDescription: 'x\u0000' },
+  ],
   ['chooseNot: status a text', 'POST', '/users/chooseNot', { notStatus: '1' }],
   ['setLanguage: unknown code', 'POST', '/users/setLanguage', { language: 'de-DE' }],
   ['setProfile: fields missing', 'POST', '/users/setProfile', { userName: 'A' }],
@@ -144,6 +161,36 @@ describe('bad input', () => {
       assert.deepEqual(await service.snapshot(), before);
     });
   }
+
+  it('refuses a NUL character in a query, a form or a multipart field on every server, before anything reads it', async () => {
+    const panel = (path: string, init?: RequestInit) => fetch(service.panelUrl + path, init);
+    const admin = await signedIn(service, 'nul-admin', 'admin');
+    const answers = [
+      await service.staff('GET', '/staff/notifications?mail=%00'),
+      await service.call('GET', '/users/getProfile?x=%00', { token }),
+      await admin.get('/console/users?q=%00'),
+      await admin.get('/console/decided?user=%00'),
+      await panel('/console/sign-in', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'name=a%00&password=b',
+      }),
+      await service.call('POST', `/task/provedTask/${(await service.firstTask(token))._id}`, {
+        token,
+        form: service.proofForm({ provedDescription: 'nul\u0000' }),
+      }),
+    ];
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [400, 400, 400, 400, 400, 400],
+    );
+  });
+
+  it('answers a page past the largest id (32 bits on PostgreSQL) as the first page', async () => {
+    const answer = await service.staff('GET', '/staff/notifications?before=2147483648');
+    assert.equal(answer.status, 200);
+    assert.ok(Array.isArray(answer.body));
+  });
 
   it('refuses a body that is not JSON, or JSON that does not parse', async () => {
     for (const raw of [

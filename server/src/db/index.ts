@@ -373,3 +373,6 @@ export function joinedTexts(db: Db, column: string): RawBuilder<string | null> {
 export async function lockKey(db: Db, text: string): Promise<void> {
   if (engineOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${text}, 0))`.execute(db);
 }
+
+/** The largest id a row has on either engine (PostgreSQL numbers rows in 32 bits): a larger number in a query names no row. */
+export const MAX_ID = 2 ** 31 - 1;

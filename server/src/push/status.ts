@@ -1,5 +1,5 @@
 import { isoTime } from '../clock';
-import { caseless, type Db } from '../db';
+import { caseless, MAX_ID, type Db } from '../db';
 
 export const PUSH_STATES = ['waiting', 'sent', 'failed', 'dropped'] as const;
 export type PushState = (typeof PUSH_STATES)[number];
@@ -62,7 +62,8 @@ export async function listPushes(db: Db, filter: PushFilter = {}) {
   else if (filter.state) query = query.where('pushes.state', '=', filter.state);
   if (filter.mail) query = query.where(caseless('users.mail', filter.mail.trim().toLowerCase()));
   if (filter.record) query = query.where('pushes.record', '=', filter.record);
-  if (filter.before) query = query.where('pushes.id', '<', filter.before);
+  // A page beyond the largest id is the first page: no row has a larger id on either engine.
+  if (filter.before) query = query.where('pushes.id', '<=', Math.min(filter.before - 1, MAX_ID));
   const rows: Row[] = await query
     .orderBy('pushes.id', 'desc')
     .limit(filter.limit ?? 100)

@@ -4,14 +4,14 @@ import type { Kysely } from 'kysely';
 import { audit } from '../../audit';
 import { isoTime } from '../../clock';
 import type { Context } from '../../context';
-import { write, type Db } from '../../db';
+import { MAX_ID, write, type Db } from '../../db';
 import { noticeOfAnnouncement } from '../../push/notices';
 import { newId } from '../../security';
 import { readPicture, storePicture, type Picture } from '../../uploads';
 import { actorOf, formFile, formText, formWhole, RECORD_ID } from '../forms';
 import { translator, type TextKey } from '../i18n';
 import { BASE, languageOf, refuse, render, type Notice } from '../render';
-import { MAX_ID, MAX_REASON, reasons } from './proofs';
+import { MAX_REASON, reasons } from './proofs';
 
 type FieldType = 'text' | 'textarea' | 'number' | 'url' | 'language' | 'category' | 'picture';
 

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import type { Context } from '../../context';
-import { holds, joinedTexts, lockTable, write, type Db } from '../../db';
+import { holds, joinedTexts, lockTable, MAX_ID, write, type Db } from '../../db';
 import { approveProof, rejectProof } from '../../decisions';
 import type { ProofRow } from '../../records';
 import { PROOF_STATE } from '../../states';
@@ -84,9 +84,6 @@ export async function reasons(ctx: Pick<Context, 'db'>, withHidden = false): Pro
 export function reasonFor(reason: Reason, userLanguage: string | null): string {
   return userLanguage?.toLowerCase().startsWith('en') ? reason.en : reason.tr;
 }
-
-/** The largest id a row has on either engine (PostgreSQL numbers rows in 32 bits): a larger number in a query names no row. */
-export const MAX_ID = 2 ** 31 - 1;
 
 /** Where a page of a list starts: after the id asked for, a whole number from 0 up to MAX_ID. */
 export const pageAfter = (text: string) => Math.min(MAX_ID, Math.max(0, Math.floor(Number(text)) || 0));

@@ -2,11 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { audit } from '../../audit';
 import type { Context } from '../../context';
-import { write } from '../../db';
+import { MAX_ID, write } from '../../db';
 import { addStaff, allStaff, newStaffPassword, setStaffPassword, staffById, type Role } from '../accounts';
 import { actorOf, formText } from '../forms';
 import { BASE, refuse, render, type Notice } from '../render';
-import { MAX_ID } from './proofs';
 
 export function staffPages(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
