@@ -92,7 +92,7 @@ let expoStarted = false;
 createInterface({ input: server.stdout }).on('line', (line) => {
   if (
     !expoStarted &&
-    /^(Vexaro API|Vexaro panel|Staff console|Staff key|Demo account|Dev identity provider)/.test(line)
+    /^(Vexaro API|Vexaro panel|Database|Staff console|Staff key|Demo account|Dev identity provider)/.test(line)
   ) {
     summary.push(line);
     if (line.startsWith('Demo account')) startExpo();

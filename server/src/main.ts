@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { buildService, type Service } from './app';
 import { configFromEnv, isLoopback, type ServerConfig } from './config';
 import { ensureFirstAdmin } from './console/accounts';
-import { StartError } from './db';
+import { shownUrl, StartError } from './db';
 import { PUSH_OFF } from './push/worker';
 import { seed, type SeedResult } from './seed';
 
@@ -162,6 +162,11 @@ async function main() {
   // Tests read these two lines to find the ports.
   if (apiUrl) console.log(`Vexaro API listening on ${apiUrl}`);
   if (panelUrl) console.log(`Vexaro panel listening on ${panelUrl}`);
+  console.log(
+    config.database
+      ? `Database: PostgreSQL at ${shownUrl(config.database.url)}`
+      : `Database: SQLite at ${config.dataDir === ':memory:' ? ':memory:' : join(config.dataDir, 'vexaro.sqlite')}`,
+  );
   if (staffConsole) console.log(staffConsole);
   // The staff key opens the staff API; a key made for this start is this process's alone.
   if (servesApi && config.staffKeyGenerated)
