@@ -1,6 +1,7 @@
 // npm run bench [-- <name> ...]: prints each figure beside its goal; asserts nothing.
 // BENCH_REPEAT=<n> runs each named benchmark n times in a row.
 import { bundle } from './bundle';
+import { cluster } from './cluster';
 import { consoleQueue } from './console';
 import { lighthouse } from './lighthouse';
 import { printFigures, type Figure } from './report';
@@ -21,6 +22,7 @@ const BENCHES: Record<string, () => Promise<Figure[]>> = {
   responsiveness,
   server,
   console: consoleQueue,
+  cluster,
   lighthouse,
 };
 
