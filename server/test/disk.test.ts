@@ -158,6 +158,8 @@ describe('a full or read-only disk', { skip: NEEDS_ROOT }, () => {
       const cluster = await startCluster(bin!);
       t.after(() => cluster.stop());
       const admin = new pg.Client({ connectionString: cluster.url });
+      // The cluster may end this connection as it stops at the test's end.
+      admin.on('error', () => undefined);
       await admin.connect();
       t.after(() => admin.end());
       const space = mounted(t, '-t', 'tmpfs', '-o', 'size=24m', 'tmpfs');

@@ -121,14 +121,8 @@ export async function startCluster(bin: string, { durable = false } = {}): Promi
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        // A fast shutdown: the connections are ended, nothing is kept. `runuser` does not
-        // pass a signal on, so pg_ctl asks the server itself.
-        try {
-          const [pgCtl, stopArgs] = asOwner(join(bin, 'pg_ctl'), ['-D', data, 'stop', '-m', 'fast', '-w', '-t', '10']);
-          execFileSync(pgCtl, stopArgs, { stdio: 'ignore' });
-        } catch {
-          child.kill('SIGINT');
-        }
+        // A fast shutdown: the connections are ended, nothing is kept.
+        child.kill('SIGINT');
         await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
