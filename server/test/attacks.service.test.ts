@@ -11,7 +11,6 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -35,6 +34,7 @@ import {
   type Service,
 } from './helpers';
 import { mainEnv, startMain } from './support/main';
+import { sendFrom as send } from './support/send';
 
 // The attacks on the stand-in service, each as it was tried and with the safe
 // outcome it must now meet. All traffic stays on loopback; a client "from
@@ -49,54 +49,6 @@ async function service(t: TestContext, overrides: Parameters<typeof startService
   const started = await startService(overrides);
   t.after(() => started.close());
   return started;
-}
-
-interface From {
-  /** The client's address, 127.0.0.1 unless set. */
-  from?: string;
-  token?: string;
-  json?: unknown;
-  raw?: { type: string; body: string };
-}
-
-/** A request on a connection of its own, from the address `from`. */
-function send(service: Service, method: string, path: string, options: From = {}): Promise<Answer> {
-  const url = new URL(service.url + path);
-  const headers: Record<string, string> = {};
-  if (options.token) headers['x-access-token'] = options.token;
-  let body: string | undefined;
-  if (options.json !== undefined) {
-    headers['content-type'] = 'application/json';
-    body = JSON.stringify(options.json);
-  } else if (options.raw) {
-    headers['content-type'] = options.raw.type;
-    body = options.raw.body;
-  }
-  if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body));
-  return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(
-      { host: url.hostname, port: url.port, path, method, headers, localAddress: options.from, agent: false },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          let parsed: unknown = text;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            // Not JSON: kept as text.
-          }
-          const answerHeaders = new Headers();
-          for (const [name, value] of Object.entries(incoming.headers))
-            if (value) answerHeaders.set(name, String(value));
-          resolve({ status: incoming.statusCode ?? 0, body: parsed, headers: answerHeaders });
-        });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
 }
 
 const login = (service: Service, mail: string, password: string, from?: string) =>
